@@ -1,0 +1,8 @@
+import { AppRegistry } from 'react-native';
+import { AppRoot } from './screens';
+
+AppRegistry.registerComponent('Runloom', () => AppRoot);
+
+if (typeof document !== 'undefined') {
+  AppRegistry.runApplication('Runloom', { rootTag: document.getElementById('root') });
+}
