@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
+      // The kit gallery is a page of its own, outside the app's navigation.
+      input: { main: 'index.html', gallery: 'gallery.html' },
       // react-native-web marks its modules 'use client'; that means nothing in a plain client bundle.
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
