@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { appResolve } from './vite.config';
+import { appResolve } from './vite.config.ts';
 
 const shared = {
   resolve: appResolve,

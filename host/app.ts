@@ -1,0 +1,128 @@
+import { promises as fsp } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { defaultFeatures } from './features';
+import { AutomationIndexService } from './device/automationService';
+import { openDeviceDb, type Db, type SchemaStep } from './device/db';
+import { DeviceIndex } from './device/deviceIndex';
+import { InertScheduler, type TriggerScheduler } from './device/scheduler';
+import { MacroLibrary } from './library/macroLibrary';
+import { createLogger, type Logger } from './log';
+import { indexMethods, libraryMethods } from './rpc/coreMethods';
+import type { MethodTable } from './rpc/methods';
+import { startServer, type HostServer } from './server';
+import { loadOrCreateToken } from './token';
+
+export interface HostOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the web build to serve; nothing is served when absent. */
+  webDir?: string;
+  log?: Logger;
+  /** Extra page origins allowed to open the RPC socket (for a dev server). */
+  allowedOrigins?: string[];
+}
+
+/** What the parts of the host share; features add their methods and schema through `HostFeature`. */
+export interface HostContext {
+  dataDir: string;
+  db: Db;
+  log: Logger;
+  library: MacroLibrary;
+  index: DeviceIndex;
+  /** Pushes an event to every connected app. */
+  emit(event: string, payload?: unknown): void;
+}
+
+export interface HostFeature {
+  schema?: SchemaStep[];
+  /** Called once the database is open; gives the feature's methods and, optionally, its scheduler. */
+  start(ctx: HostContext): { methods: MethodTable; scheduler?: TriggerScheduler; stop?: () => Promise<void> };
+}
+
+export interface Host {
+  url: string;
+  port: number;
+  token: string;
+  ctx: HostContext;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions, features: HostFeature[] = defaultFeatures): Promise<Host> {
+  const log = opts.log ?? createLogger();
+  await fsp.mkdir(opts.dataDir, { recursive: true, mode: 0o700 });
+  const token = await loadOrCreateToken(opts.dataDir);
+  const db = openDeviceDb(
+    opts.dataDir,
+    features.flatMap((f) => f.schema ?? []),
+  );
+  const library = new MacroLibrary(opts.dataDir, log);
+  await library.initDirectories();
+  const index = new DeviceIndex(db);
+
+  let server: HostServer | undefined;
+  const ctx: HostContext = {
+    dataDir: opts.dataDir,
+    db,
+    log,
+    library,
+    index,
+    emit: (event, payload) => server?.broadcast(event, payload),
+  };
+
+  let scheduler: TriggerScheduler = new InertScheduler();
+  const methods: MethodTable = { ...libraryMethods(library) };
+  const stops: (() => Promise<void>)[] = [];
+  for (const feature of features) {
+    const started = feature.start(ctx);
+    Object.assign(methods, started.methods);
+    if (started.scheduler) scheduler = started.scheduler;
+    if (started.stop) stops.push(started.stop);
+  }
+  const service = new AutomationIndexService(library, index, scheduler, log);
+  Object.assign(methods, indexMethods(service));
+  const rearmed = service.rearmFromIndex();
+
+  server = await startServer({
+    port: opts.port,
+    token,
+    methods,
+    webDir: opts.webDir,
+    log,
+    allowedOrigins: opts.allowedOrigins ?? [],
+  });
+  const port = (server.address() as AddressInfo).port;
+  log.info(`Runloom host serving ${opts.dataDir} at http://127.0.0.1:${port}/ (${rearmed} macros armed)`);
+
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    token,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await server!.close();
+      await withTimeout(scheduler.stop(), 5000, 'scheduler stop', log);
+      for (const stop of stops) await withTimeout(stop(), 5000, 'feature stop', log);
+      db.close();
+    },
+  };
+}
+
+async function withTimeout(p: Promise<void>, ms: number, what: string, log: Logger): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      p,
+      new Promise<void>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+      }),
+    ]);
+  } catch (err) {
+    log.warn(`${what} failed: ${(err as Error).message}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and recorded in `user_version`. Later features append steps here
+ * rather than edit earlier ones, so a data folder made by an older host upgrades in place.
+ */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE macro_index (
+     id         TEXT PRIMARY KEY,
+     file_path  TEXT NOT NULL,
+     enabled    INTEGER NOT NULL,
+     triggers   TEXT NOT NULL,
+     armed      INTEGER NOT NULL DEFAULT 0,
+     updated_at TEXT NOT NULL
+   )`,
+];
+
+/** Extra schema steps from other parts of the host, keyed so that each runs once. */
+export interface SchemaStep {
+  key: string;
+  sql: string;
+}
+
+export function openDeviceDb(dataDir: string, extra: SchemaStep[] = []): Db {
+  const db = new Database(join(dataDir, 'device.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const apply = db.transaction(() => {
+    for (let i = version; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i]);
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+    db.exec('CREATE TABLE IF NOT EXISTS schema_steps (key TEXT PRIMARY KEY)');
+    const done = db.prepare('SELECT 1 FROM schema_steps WHERE key = ?');
+    const mark = db.prepare('INSERT INTO schema_steps (key) VALUES (?)');
+    for (const step of extra) {
+      if (done.get(step.key)) continue;
+      db.exec(step.sql);
+      mark.run(step.key);
+    }
+  });
+  apply();
+  return db;
+}

@@ -1,0 +1,87 @@
+import type { Db } from './db';
+
+export interface IndexEntry {
+  id: string;
+  filePath: string;
+  enabled: boolean;
+  /** The macro's triggers as JSON text, as the caller passed them ("" when absent). */
+  triggers: string;
+  /** Whether the scheduler holds this macro's triggers now. */
+  armed: boolean;
+  updatedAt: string;
+}
+
+interface Row {
+  id: string;
+  file_path: string;
+  enabled: number;
+  triggers: string;
+  armed: number;
+  updated_at: string;
+}
+
+const toEntry = (r: Row): IndexEntry => ({
+  id: r.id,
+  filePath: r.file_path,
+  enabled: r.enabled === 1,
+  triggers: r.triggers,
+  armed: r.armed === 1,
+  updatedAt: r.updated_at,
+});
+
+/** The device's index of macros: which files exist, which are enabled, and which are armed. */
+export class DeviceIndex {
+  private readonly upsert;
+  private readonly setArmed;
+  private readonly remove;
+  private readonly get;
+  private readonly all;
+  private readonly disarmAllStmt;
+
+  constructor(db: Db) {
+    this.upsert = db.prepare(
+      `INSERT INTO macro_index (id, file_path, enabled, triggers, armed, updated_at)
+       VALUES (@id, @filePath, @enabled, @triggers, @armed, @updatedAt)
+       ON CONFLICT(id) DO UPDATE SET file_path = excluded.file_path, enabled = excluded.enabled,
+         triggers = excluded.triggers, armed = excluded.armed, updated_at = excluded.updated_at`,
+    );
+    this.setArmed = db.prepare('UPDATE macro_index SET armed = ?, updated_at = ? WHERE id = ?');
+    this.remove = db.prepare('DELETE FROM macro_index WHERE id = ?');
+    this.get = db.prepare('SELECT * FROM macro_index WHERE id = ?');
+    this.all = db.prepare('SELECT * FROM macro_index ORDER BY id');
+    this.disarmAllStmt = db.prepare('UPDATE macro_index SET armed = 0');
+  }
+
+  write(entry: Omit<IndexEntry, 'updatedAt'>): void {
+    this.upsert.run({
+      id: entry.id,
+      filePath: entry.filePath,
+      enabled: entry.enabled ? 1 : 0,
+      triggers: entry.triggers,
+      armed: entry.armed ? 1 : 0,
+      updatedAt: new Date().toISOString(),
+    });
+  }
+
+  markArmed(id: string, armed: boolean): void {
+    this.setArmed.run(armed ? 1 : 0, new Date().toISOString(), id);
+  }
+
+  delete(id: string): void {
+    this.remove.run(id);
+  }
+
+  entry(id: string): IndexEntry | undefined {
+    const row = this.get.get(id) as Row | undefined;
+    return row ? toEntry(row) : undefined;
+  }
+
+  entries(): IndexEntry[] {
+    return (this.all.all() as Row[]).map(toEntry);
+  }
+
+  /** Nothing is armed in a host that has just started; the armed flags of the last run are stale. */
+  disarmAll(): void {
+    this.disarmAllStmt.run();
+  }
+}

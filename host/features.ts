@@ -1,0 +1,4 @@
+import type { HostFeature } from './app';
+
+/** The features every host starts with: main.ts and the tests that want a whole host share this list. */
+export const defaultFeatures: HostFeature[] = [];

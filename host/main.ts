@@ -1,0 +1,73 @@
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost } from './app';
+import { createLogger } from './log';
+
+const USAGE = `Usage: npm start -- [--data DIR] [--port N]
+
+  --data DIR   data folder (macro files, database, exports); env RUNLOOM_DATA,
+               default ~/.local/share/runloom
+  --port N     port on 127.0.0.1; env RUNLOOM_PORT, default 8737
+  --web DIR    web build to serve; default the dist folder of this checkout`;
+
+function parseArgs(argv: string[]) {
+  const out: { data?: string; port?: string; web?: string; help?: boolean } = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => inline ?? argv[++i];
+    if (flag === '--data') out.data = value();
+    else if (flag === '--port') out.port = value();
+    else if (flag === '--web') out.web = value();
+    else if (flag === '--help' || flag === '-h') out.help = true;
+    else throw new Error(`Unknown option: ${arg}`);
+  }
+  return out;
+}
+
+async function main() {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${(err as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = resolve(args.data ?? process.env.RUNLOOM_DATA ?? join(homedir(), '.local', 'share', 'runloom'));
+  const portText = args.port ?? process.env.RUNLOOM_PORT ?? '8737';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Not a port number: ${portText}`);
+    process.exit(2);
+  }
+  const here = dirname(fileURLToPath(import.meta.url));
+  const webDir = resolve(args.web ?? join(here, '..', 'dist'));
+  const log = createLogger({ level: process.env.RUNLOOM_LOG === 'debug' ? 'debug' : 'info' });
+  if (!existsSync(join(webDir, 'index.html'))) log.warn(`No web build at ${webDir}; run "npm run build" first.`);
+
+  const allowedOrigins = (process.env.RUNLOOM_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins });
+  console.log(`Runloom is running: open ${host.url}/ in a browser.`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`Stopping (${signal})`);
+    await host.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(`Runloom host failed to start: ${(err as Error).message}`);
+  process.exit(1);
+});

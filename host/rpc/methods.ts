@@ -1,0 +1,39 @@
+import { z } from 'zod';
+
+/** One RPC method: a schema for its positional params and the function that serves it. */
+export interface RpcMethod {
+  params: z.ZodType<unknown[]>;
+  handler: (...args: never[]) => unknown;
+}
+
+export type MethodTable = Record<string, RpcMethod>;
+
+export function method<T extends z.ZodTuple>(params: T, handler: (...args: z.infer<T>) => unknown): RpcMethod {
+  return { params: params as unknown as z.ZodType<unknown[]>, handler: handler as RpcMethod['handler'] };
+}
+
+/**
+ * A macro document as it crosses the wire. Only checked here: handlers get the caller's object itself,
+ * since a parsed copy would lose the key order that the file keeps.
+ */
+export const macroDocument = z.looseObject({
+  format: z.string(),
+  formatVersion: z.number(),
+  id: z.string().min(1),
+  name: z.string().refine((s) => s.trim() !== '', 'name must not be blank'),
+  enabled: z.boolean(),
+  triggers: z.array(z.unknown()),
+  conditions: z.array(z.unknown()),
+  actions: z.array(z.unknown()),
+  outputs: z.array(z.unknown()),
+});
+
+export const text = z.string();
+export const optionalPath = z.string().nullable().optional();
+
+/** Describes the first problem of a params check in one line a caller can act on. */
+export function describeParamsError(name: string, error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue.path.length ? `argument ${Number(issue.path[0]) + 1}${issue.path.length > 1 ? ` (${issue.path.slice(1).join('.')})` : ''}` : 'arguments';
+  return `Bad params for ${name}: ${where}: ${issue.message}`;
+}

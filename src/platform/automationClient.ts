@@ -1,0 +1,50 @@
+import type { MacroFile, MacroMeta } from '../model';
+import type { AutomationService, IndexEntry, MacroLibraryService, PickedFile } from '../store/types';
+import type { RpcClient } from './rpcClient';
+
+/** The device service spoken over the host's RPC; method names are the service's operation names. */
+export function createAutomationClient(rpc: RpcClient, pickMacroFile: () => Promise<PickedFile | null>): AutomationService {
+  const call = <T>(method: string, ...params: unknown[]) => rpc.call<T>(method, params);
+  return {
+    initDirectories: () => call('initDirectories'),
+    scheduleMacro: (id, filePath, triggersJson) => call('scheduleMacro', id, filePath, triggersJson),
+    unscheduleMacro: (id) => call('unscheduleMacro', id),
+    upsertIndex: (id, filePath, enabled, triggersJson) => call('upsertIndex', id, filePath, enabled, triggersJson),
+    removeFromIndex: (id) => call('removeFromIndex', id),
+    getIndexEntry: (id) => call<IndexEntry | null>('getIndexEntry', id),
+    executeMacro: (filePath, id) => call('executeMacro', filePath, id),
+    runMacroWith: (filePath, id, optionsJson) => call<string>('runMacroWith', filePath, id, optionsJson),
+    getRunLog: (macroName, runId) => call<string>('getRunLog', macroName, runId),
+    readExecutionLog: (macroName, limit) => call<string>('readExecutionLog', macroName, limit),
+    getVariables: () => call<string>('getVariables'),
+    clearVariable: (scope, macroId, name) => call('clearVariable', scope, macroId, name),
+    storeCredential: (key, value) => call('storeCredential', key, value),
+    retrieveCredential: (key) => call<string | null>('retrieveCredential', key),
+    deleteCredential: (key) => call('deleteCredential', key),
+    listCredentials: () => call<string[]>('listCredentials'),
+    getAiSettings: () => call<string>('getAiSettings'),
+    setGroqKey: (key) => call('setGroqKey', key),
+    setAiModel: (model) => call('setAiModel', model),
+    pickMacroFile,
+    onAutomationChange: (listener) =>
+      rpc.onEvent((event, payload) => {
+        if (event === 'AutomationChange') listener(payload);
+      }),
+  };
+}
+
+/** The macro file library spoken over the host's RPC, as `library.` + the operation name. */
+export function createLibraryClient(rpc: RpcClient): MacroLibraryService {
+  const call = <T>(method: string, ...params: unknown[]) => rpc.call<T>(`library.${method}`, params);
+  return {
+    listAllMacros: () => call<MacroMeta[]>('listAllMacros'),
+    loadMacro: (filePath) => call<MacroFile>('loadMacro', filePath),
+    saveMacro: (document, filePath) => call<string>('saveMacro', document, filePath ?? null),
+    moveMacroByEnabled: (document, currentPath) => call<string>('moveMacroByEnabled', document, currentPath),
+    deleteMacro: (filePath) => call('deleteMacro', filePath),
+    duplicateMacro: (document, filePath) => call('duplicateMacro', document, filePath),
+    importMacroContent: (content, filename) => call('importMacroContent', content, filename),
+    exportMacro: (document) => call('exportMacro', document),
+    shareMacro: (document, filePath) => call('shareMacro', document, filePath),
+  };
+}

@@ -1,0 +1,130 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { MacroFile, MacroMeta } from '../model';
+import type { AutomationService, IndexEntry, MacroLibraryService } from './types';
+
+export interface AutomationState {
+  macros: MacroMeta[];
+  loadingMacros: boolean;
+  error: string | undefined;
+
+  loadMacros(): Promise<void>;
+  saveMacro(document: MacroFile, filePath?: string | null): Promise<string>;
+  toggleMacro(summary: MacroMeta, enabled: boolean): Promise<void>;
+  deleteMacro(summary: MacroMeta): Promise<void>;
+  duplicateMacro(summary: MacroMeta): Promise<void>;
+}
+
+export interface AutomationDeps {
+  automation: AutomationService;
+  library: MacroLibraryService;
+}
+
+export type AutomationStore = StoreApi<AutomationState>;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const ignore = () => {};
+
+/** Brings the device index into step with one macro file: armed when enabled, indexed as off otherwise. */
+export async function syncNativeIndex(automation: AutomationService, document: MacroFile, filePath: string): Promise<void> {
+  const triggersJson = JSON.stringify(document.triggers);
+  if (document.enabled) {
+    await automation.scheduleMacro(document.id, filePath, triggersJson);
+  } else {
+    await automation.unscheduleMacro(document.id).catch(ignore);
+    await automation.upsertIndex(document.id, filePath, false, triggersJson);
+  }
+}
+
+export function createAutomationStore({ automation, library }: AutomationDeps): AutomationStore {
+  // Loads may overlap (a save reloads and its caller reloads again). Each load is numbered when it
+  // starts; a load publishes only if no load that started after it has published already.
+  let loadsStarted = 0;
+  let newestPublished = 0;
+
+  return createStore<AutomationState>()((set, get) => ({
+    macros: [],
+    loadingMacros: false,
+    error: undefined,
+
+    async loadMacros() {
+      const ticket = ++loadsStarted;
+      set({ loadingMacros: true, error: undefined });
+      try {
+        await automation.initDirectories();
+        const listed = await library.listAllMacros();
+        for (const meta of listed) {
+          const document = await library.loadMacro(meta.filePath);
+          await syncNativeIndex(automation, document, meta.filePath);
+        }
+        if (ticket > newestPublished) {
+          newestPublished = ticket;
+          set({ macros: listed });
+        }
+      } catch (err) {
+        if (ticket > newestPublished) set({ error: messageOf(err) });
+      } finally {
+        if (ticket === loadsStarted) set({ loadingMacros: false });
+      }
+    },
+
+    async saveMacro(document, filePath) {
+      const written = await library.saveMacro(document, filePath ?? null);
+      await syncNativeIndex(automation, document, written);
+      await get().loadMacros();
+      return written;
+    },
+
+    async toggleMacro(summary, enabled) {
+      try {
+        const loaded = await library.loadMacro(summary.filePath);
+        const copy: MacroFile = { ...loaded, enabled };
+        const newPath = await library.moveMacroByEnabled(copy, summary.filePath);
+        await library.saveMacro(copy, newPath);
+        await syncNativeIndex(automation, copy, newPath);
+      } catch (err) {
+        set({ error: messageOf(err) });
+        return;
+      }
+      await get().loadMacros();
+    },
+
+    async deleteMacro(summary) {
+      await automation.unscheduleMacro(summary.id).catch(ignore);
+      await automation.removeFromIndex(summary.id).catch(ignore);
+      await library.deleteMacro(summary.filePath);
+      set({ macros: get().macros.filter((m) => m.id !== summary.id) });
+    },
+
+    async duplicateMacro(summary) {
+      try {
+        const document = await library.loadMacro(summary.filePath);
+        await library.duplicateMacro(document, summary.filePath);
+      } catch (err) {
+        set({ error: messageOf(err) });
+        return;
+      }
+      await get().loadMacros();
+    },
+  }));
+}
+
+/** Thin wrappers over the device index, for the run history. */
+export function indexWrappers(automation: AutomationService) {
+  return {
+    getIndexEntry: (id: string): Promise<IndexEntry | null> => automation.getIndexEntry(id),
+    removeFromIndex: (id: string) => automation.removeFromIndex(id),
+    scheduleMacro: (id: string, filePath: string, triggersJson: string) => automation.scheduleMacro(id, filePath, triggersJson),
+    unscheduleMacro: (id: string) => automation.unscheduleMacro(id),
+    upsertIndex: (id: string, filePath: string, enabled: boolean, triggersJson?: string) =>
+      automation.upsertIndex(id, filePath, enabled, triggersJson ?? ''),
+    async readExecutionLog(macroName: string, limit = 100): Promise<unknown[]> {
+      const text = await automation.readExecutionLog(macroName, limit);
+      try {
+        const value: unknown = JSON.parse(text);
+        return Array.isArray(value) ? value : [];
+      } catch {
+        return [];
+      }
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type { MacroFile, MacroMeta } from '../model';
+
+/** An index entry as the device keeps it; callers read no field of it. */
+export interface IndexEntry {
+  id: string;
+  filePath: string;
+  enabled: boolean;
+  triggers: string;
+  armed: boolean;
+  updatedAt: string;
+}
+
+export interface PickedFile {
+  content: string;
+  filename: string;
+}
+
+export interface AiSettings {
+  hasKey: boolean;
+  model: string;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The device automation service: arms and runs macros, keeps the macro index, run logs, saved variables
+ * and credentials. Every operation completes later or fails with a message; structured results are JSON
+ * text that the caller parses.
+ */
+export interface AutomationService {
+  initDirectories(): Promise<void>;
+  scheduleMacro(id: string, filePath: string, triggersJson: string): Promise<void>;
+  unscheduleMacro(id: string): Promise<void>;
+  upsertIndex(id: string, filePath: string, enabled: boolean, triggersJson: string): Promise<void>;
+  removeFromIndex(id: string): Promise<void>;
+  getIndexEntry(id: string): Promise<IndexEntry | null>;
+
+  executeMacro(filePath: string, id: string): Promise<void>;
+  /** `optionsJson` holds `dryRun`, `triggerType` and `event`; gives the run id. */
+  runMacroWith(filePath: string, id: string, optionsJson: string): Promise<string>;
+  /** The run's record as JSON text; "" until the run has finished. */
+  getRunLog(macroName: string, runId: string): Promise<string>;
+  readExecutionLog(macroName: string, limit: number): Promise<string>;
+  getVariables(): Promise<string>;
+  clearVariable(scope: 'macro', macroId: string, name: string): Promise<void>;
+
+  storeCredential(key: string, value: string): Promise<void>;
+  retrieveCredential(key: string): Promise<string | null>;
+  deleteCredential(key: string): Promise<void>;
+  listCredentials(): Promise<string[]>;
+  getAiSettings(): Promise<string>;
+  setGroqKey(key: string): Promise<void>;
+  setAiModel(model: string): Promise<void>;
+
+  /** The user's choice of a macro file; nothing when none was chosen. Backing out fails with "cancel". */
+  pickMacroFile(): Promise<PickedFile | null>;
+  onAutomationChange(listener: (payload: unknown) => void): Unsubscribe;
+}
+
+/** What the library gives for a file shared from the app: the browser downloads or shares it. */
+export interface SharedMacroFile {
+  filename: string;
+  mimeType: string;
+  content: string;
+}
+
+/** The macro file library: one `MacroFile` per file, enabled and disabled macros in separate places. */
+export interface MacroLibraryService {
+  listAllMacros(): Promise<MacroMeta[]>;
+  loadMacro(filePath: string): Promise<MacroFile>;
+  saveMacro(document: MacroFile, filePath?: string | null): Promise<string>;
+  moveMacroByEnabled(document: MacroFile, currentPath: string): Promise<string>;
+  deleteMacro(filePath: string): Promise<void>;
+  duplicateMacro(document: MacroFile, filePath: string): Promise<unknown>;
+  importMacroContent(content: string, filename: string): Promise<unknown>;
+  exportMacro(document: MacroFile): Promise<unknown>;
+  shareMacro(document: MacroFile, filePath: string): Promise<unknown>;
+}

@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type Host, type HostFeature } from '../../host/app';
+import { createLogger, type LogLevel } from '../../host/log';
+import { RpcClient, type SocketLike } from '../../src/platform/rpcClient';
+import { createAutomationClient, createLibraryClient } from '../../src/platform/automationClient';
+
+export interface TestHost {
+  host: Host;
+  dataDir: string;
+  /** Every line the host logged, newest last. */
+  logs: { level: LogLevel; line: string }[];
+  rpc: RpcClient;
+  automation: ReturnType<typeof createAutomationClient>;
+  library: ReturnType<typeof createLibraryClient>;
+  /** Opens a further client on the same host. */
+  client(): RpcClient;
+  stop(): Promise<void>;
+}
+
+export function makeDataDir(prefix = 'runloom-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function nodeSocket(url: string): SocketLike {
+  return new WebSocket(url) as unknown as SocketLike;
+}
+
+export async function startTestHost(
+  opts: { dataDir?: string; webDir?: string; port?: number; features?: HostFeature[]; keepDir?: boolean } = {},
+): Promise<TestHost> {
+  const dataDir = opts.dataDir ?? makeDataDir();
+  const logs: TestHost['logs'] = [];
+  const log = createLogger({ level: 'debug', sink: (level, line) => logs.push({ level, line }) });
+  const host = await startHost({ dataDir, port: opts.port ?? 0, webDir: opts.webDir, log }, opts.features);
+  const clients: RpcClient[] = [];
+  const client = () => {
+    const c = new RpcClient({ url: `ws://127.0.0.1:${host.port}/rpc?token=${host.token}`, createSocket: nodeSocket, connectTimeoutMs: 2000 });
+    clients.push(c);
+    return c;
+  };
+  const rpc = client();
+  return {
+    host,
+    dataDir,
+    logs,
+    rpc,
+    automation: createAutomationClient(rpc, async () => null),
+    library: createLibraryClient(rpc),
+    client,
+    async stop() {
+      for (const c of clients) c.close();
+      await host.close();
+      if (!opts.keepDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
