@@ -1,0 +1,171 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MacroFile } from '../model';
+import { macroJson, macroText } from '../../tests/support/macros';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { createAutomationStore, indexWrappers } from './automationStore';
+import type { AutomationService, MacroLibraryService } from './types';
+
+let t: TestHost;
+beforeEach(async () => {
+  t = await startTestHost();
+});
+afterEach(async () => {
+  await t.stop();
+});
+
+type Hook = (name: string, args: unknown[]) => Promise<void> | void;
+
+/** Forwards every call to the real host and records it; `before` may delay a call or make it fail. */
+function recorded<T extends object>(target: T, prefix: string, calls: string[], before?: Hook): T {
+  return new Proxy(target, {
+    get(obj, key: string) {
+      const fn = (obj as Record<string, unknown>)[key];
+      if (typeof fn !== 'function') return fn;
+      return async (...args: unknown[]) => {
+        calls.push(`${prefix}${key}`);
+        await before?.(`${prefix}${key}`, args);
+        return (fn as (...a: unknown[]) => unknown).apply(obj, args);
+      };
+    },
+  });
+}
+
+function storeWith(before?: Hook) {
+  const calls: string[] = [];
+  const automation = recorded<AutomationService>(t.automation, '', calls, before);
+  const library = recorded<MacroLibraryService>(t.library, 'library.', calls, before);
+  return { store: createAutomationStore({ automation, library }), calls };
+}
+
+const put = (name: string, over: Record<string, unknown>) =>
+  writeFileSync(join(t.dataDir, 'macros', over.enabled ? 'enabled' : 'disabled', name), macroText(over));
+
+describe('automation store', () => {
+  it('with no files publishes an empty list after preparing folders and listing only', async () => {
+    const { store, calls } = storeWith();
+    await store.getState().loadMacros();
+    expect(calls).toEqual(['initDirectories', 'library.listAllMacros']);
+    expect(store.getState()).toMatchObject({ macros: [], loadingMacros: false, error: undefined });
+  });
+
+  it('loads and registers every macro: enabled ones armed, disabled ones indexed as off', async () => {
+    put('on.json', { id: 'on', name: 'On', enabled: true });
+    put('off.json', { id: 'off', name: 'Off' });
+    const { store } = storeWith();
+    await store.getState().loadMacros();
+    expect(store.getState().macros.map((m) => m.id)).toEqual(['off', 'on']);
+    expect(await t.automation.getIndexEntry('on')).toMatchObject({ enabled: true, armed: true, filePath: 'macros/enabled/on.json' });
+    expect(await t.automation.getIndexEntry('off')).toMatchObject({ enabled: false, armed: false });
+  });
+
+  it('disabling calls load, move, save at the new path, disarm, index as off, then reloads', async () => {
+    put('m.json', { id: 'm', name: 'M', enabled: true });
+    const { store, calls } = storeWith();
+    await store.getState().loadMacros();
+    calls.length = 0;
+    await store.getState().toggleMacro(store.getState().macros[0], false);
+    expect(calls.slice(0, 5)).toEqual(['library.loadMacro', 'library.moveMacroByEnabled', 'library.saveMacro', 'unscheduleMacro', 'upsertIndex']);
+    expect(calls.slice(5, 7)).toEqual(['initDirectories', 'library.listAllMacros']);
+    expect(store.getState().macros[0]).toMatchObject({ enabled: false, filePath: 'macros/disabled/m.json' });
+    expect(await t.automation.getIndexEntry('m')).toMatchObject({ enabled: false, armed: false, filePath: 'macros/disabled/m.json' });
+  });
+
+  it('a schedule failure on enable leaves the file moved and enabled, records the message and does not reload', async () => {
+    put('m.json', { id: 'm', name: 'M' });
+    const { store, calls } = storeWith((name) => {
+      if (name === 'scheduleMacro') throw new Error('alarm service unavailable');
+    });
+    await store.getState().loadMacros();
+    const before = store.getState().macros;
+    calls.length = 0;
+    await store.getState().toggleMacro(before[0], true);
+    expect(calls).toEqual(['library.loadMacro', 'library.moveMacroByEnabled', 'library.saveMacro', 'scheduleMacro']);
+    expect(store.getState().error).toBe('alarm service unavailable');
+    expect(store.getState().macros).toBe(before);
+    expect(await t.library.loadMacro('macros/enabled/m.json')).toMatchObject({ enabled: true, updatedAt: '2026-01-02T03:04:05.000Z' });
+  });
+
+  it('a third file of five that fails to read stops the load after syncing the first two and keeps the list', async () => {
+    for (const n of [1, 2, 3, 4, 5]) put(`m${n}.json`, { id: `m${n}`, name: `Macro ${n}` });
+    let loads = 0;
+    const { store } = storeWith((name) => {
+      if (name === 'library.loadMacro' && ++loads === 3) writeFileSync(join(t.dataDir, 'macros/disabled/m3.json'), 'garbage');
+    });
+    await store.getState().loadMacros();
+    expect(store.getState()).toMatchObject({ macros: [], loadingMacros: false, error: 'File is not valid JSON.' });
+    expect(await t.automation.getIndexEntry('m2')).not.toBeNull();
+    expect(await t.automation.getIndexEntry('m4')).toBeNull();
+
+    put('m3.json', { id: 'm3', name: 'Macro 3' });
+    const next = store.getState().loadMacros();
+    expect(store.getState().error).toBeUndefined();
+    await next;
+    expect(store.getState().macros).toHaveLength(5);
+  });
+
+  it('a load that started earlier never replaces the list of one that started later', async () => {
+    put('a.json', { id: 'a', name: 'A' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let firstLoad = true;
+    const { store } = storeWith(async (name) => {
+      if (name === 'library.loadMacro' && firstLoad) {
+        firstLoad = false;
+        await gate;
+      }
+    });
+    const slow = store.getState().loadMacros();
+    await new Promise((r) => setTimeout(r, 50));
+    put('b.json', { id: 'b', name: 'B' });
+    await store.getState().loadMacros();
+    expect(store.getState().macros.map((m) => m.id)).toEqual(['a', 'b']);
+    release();
+    await slow;
+    expect(store.getState().macros.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(store.getState().loadingMacros).toBe(false);
+  });
+
+  it('saves a new document at the path the library chose and lists it', async () => {
+    const { store } = storeWith();
+    const doc = macroJson({ id: 'fresh', name: 'Fresh', enabled: true }) as unknown as MacroFile;
+    const path = await store.getState().saveMacro(doc, null);
+    expect(path).toBe('macros/enabled/fresh.json');
+    expect(store.getState().macros.map((m) => m.filePath)).toEqual([path]);
+    expect(await t.automation.getIndexEntry('fresh')).toMatchObject({ armed: true, triggers: JSON.stringify(doc.triggers) });
+  });
+
+  it('deletes a macro the device never knew, and a failed file removal keeps the summary', async () => {
+    put('gone.json', { id: 'gone', name: 'Gone' });
+    const { store } = storeWith();
+    await store.getState().loadMacros();
+    await t.automation.removeFromIndex('gone');
+    await store.getState().deleteMacro(store.getState().macros[0]);
+    expect(store.getState().macros).toEqual([]);
+    expect(await t.library.listAllMacros()).toEqual([]);
+
+    put('kept.json', { id: 'kept', name: 'Kept' });
+    await store.getState().loadMacros();
+    const kept = store.getState().macros[0];
+    await expect(store.getState().deleteMacro({ ...kept, filePath: '../elsewhere.json' })).rejects.toThrow('Not a macro file path');
+    expect(store.getState().macros).toEqual([kept]);
+  });
+
+  it('duplicates into a second listed macro with its own id', async () => {
+    put('d.json', { id: 'd', name: 'D' });
+    const { store } = storeWith();
+    await store.getState().loadMacros();
+    await store.getState().duplicateMacro(store.getState().macros[0]);
+    const ids = store.getState().macros.map((m) => m.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it('reads the execution log as a list, and text that does not parse as an empty one', async () => {
+    const fake = { readExecutionLog: async (_n: string, limit: number) => (limit === 1 ? '[{"runId":"r"}]' : 'not json') } as AutomationService;
+    const w = indexWrappers(fake);
+    expect(await w.readExecutionLog('x', 1)).toEqual([{ runId: 'r' }]);
+    expect(await w.readExecutionLog('x')).toEqual([]);
+  });
+});

@@ -1,0 +1,35 @@
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { macroText } from '../support/macros';
+import { startTestHost, type TestHost } from '../support/testHost';
+import { launchBrowser } from './browser';
+
+let t: TestHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  t = await startTestHost({ webDir: resolve(import.meta.dirname, '..', '..', 'dist') });
+  writeFileSync(join(t.dataDir, 'macros/enabled/a.json'), macroText({ id: 'a', name: 'Wake-up lights', enabled: true }));
+  writeFileSync(join(t.dataDir, 'macros/disabled/b.json'), macroText({ id: 'b', name: 'Låg batteri ping', triggers: [] }));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.stop();
+});
+
+it('shows the macros of the host data folder in the browser', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(t.host.url + '/');
+  await expect.poll(() => page.getByText('Wake-up lights').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => page.getByText('Låg batteri ping').count()).toBe(1);
+  expect(await page.getByText('Daily at Time', { exact: false }).count()).toBe(1);
+  expect(await page.getByText('No trigger', { exact: false }).count()).toBe(1);
+  expect(errors).toEqual([]);
+  expect(await t.automation.getIndexEntry('a')).toMatchObject({ armed: true });
+});
