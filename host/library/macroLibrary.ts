@@ -36,6 +36,12 @@ export interface ImportResult {
 /** How many files are read at once while listing; enough to hide disk latency, few enough for fd limits. */
 const READ_CONCURRENCY = 32;
 
+/** A file's text without the byte-order mark that some editors put before JSON. */
+async function readText(file: string): Promise<string> {
+  const text = await fsp.readFile(file, 'utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 /**
@@ -104,7 +110,7 @@ export class MacroLibrary {
   private async readMeta(path: string): Promise<MacroMeta | undefined> {
     let text: string;
     try {
-      text = await fsp.readFile(join(this.dataDir, path), 'utf8');
+      text = await readText(join(this.dataDir, path));
     } catch (err) {
       this.log.warn(`Could not read macro file ${path}: ${(err as Error).message}`);
       return undefined;
@@ -121,7 +127,7 @@ export class MacroLibrary {
     const file = this.resolve(path);
     let text: string;
     try {
-      text = await fsp.readFile(file, 'utf8');
+      text = await readText(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`Macro file not found: ${path}`);
       throw err;
@@ -222,7 +228,7 @@ export class MacroLibrary {
 
   private async fileHoldsId(path: string, id: string): Promise<boolean> {
     try {
-      const parsed = parseMacroFile(await fsp.readFile(this.resolve(path), 'utf8'));
+      const parsed = parseMacroFile(await readText(this.resolve(path)));
       return parsed.ok && parsed.macro.id === id;
     } catch {
       return false;

@@ -22,11 +22,13 @@ describe('macro file library', () => {
     put('macros/disabled/a.json', macroText({ id: 'a', name: 'Alpha' }));
     put('macros/disabled/broken.json', '{ not json');
     put('macros/disabled/old.json', macroText({ id: 'c', name: 'Gamma', format: 'other' }));
+    put('macros/disabled/bom.json', '\ufeff' + macroText({ id: 'd', name: 'Delta' }));
 
     const listed = await t.library.listAllMacros();
     expect(listed.map((m) => [m.name, m.filePath, m.enabled])).toEqual([
       ['Alpha', 'macros/disabled/a.json', false],
       ['beta', 'macros/enabled/b.json', true],
+      ['Delta', 'macros/disabled/bom.json', false],
     ]);
     expect(readFileSync(join(t.dataDir, 'macros/disabled/broken.json'), 'utf8')).toBe('{ not json');
     const warnings = t.logs.filter((l) => l.level === 'warn').map((l) => l.line).join('\n');
