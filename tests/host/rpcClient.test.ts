@@ -1,0 +1,64 @@
+import { WebSocketServer } from 'ws';
+import { afterEach, expect, it } from 'vitest';
+import { HOST_CONNECTION_LOST, HOST_UNREACHABLE, RpcClient } from '../../src/platform/rpcClient';
+import { makeDataDir, nodeSocket, startTestHost, type TestHost } from '../support/testHost';
+
+const hosts: TestHost[] = [];
+const clients: RpcClient[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const h of hosts.splice(0)) await h.stop();
+});
+
+it('fails a call fast while the host is away, and reconnects when it is back on the same port', async () => {
+  const dataDir = makeDataDir();
+  const first = await startTestHost({ dataDir, keepDir: true });
+  const port = first.host.port;
+  const url = `ws://127.0.0.1:${port}/rpc?token=${first.host.token}`;
+  const client = new RpcClient({ url, createSocket: nodeSocket, connectTimeoutMs: 1000 });
+  clients.push(client);
+  const events: string[] = [];
+  client.onEvent((event) => events.push(event));
+
+  expect(await client.call('library.listAllMacros')).toEqual([]);
+  await first.stop();
+
+  // The first call may still go out on the dying socket; either way it fails and says why.
+  await expect(client.call('library.listAllMacros')).rejects.toThrow(/Runloom host/);
+  const started = Date.now();
+  await expect(client.call('library.listAllMacros')).rejects.toThrow(HOST_UNREACHABLE);
+  expect(Date.now() - started).toBeLessThan(5000);
+
+  const second = await startTestHost({ dataDir, port });
+  hosts.push(second);
+  expect(second.host.token).toBe(first.host.token);
+  await expect.poll(() => client.call('library.listAllMacros').then(() => 'ok', (e: Error) => e.message), { timeout: 8000 }).toBe('ok');
+
+  // The event listener came back with the connection, without being added again.
+  await expect
+    .poll(
+      () => {
+        second.host.ctx.emit('AutomationChange', { id: 'x' });
+        return events.includes('AutomationChange');
+      },
+      { timeout: 8000 },
+    )
+    .toBe(true);
+});
+
+it('never hangs: a dropped connection or a silent peer fails the call with a message', async () => {
+  // A peer that misbehaves on purpose, which a real host cannot be made to do on cue.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      if (String(data).includes('drop')) ws.terminate();
+    });
+  });
+  const { port } = wss.address() as { port: number };
+  const client = new RpcClient({ url: `ws://127.0.0.1:${port}/`, createSocket: nodeSocket, callTimeoutMs: 300 });
+  clients.push(client);
+  await expect(client.call('drop')).rejects.toThrow(HOST_CONNECTION_LOST);
+  await expect(client.call('silent')).rejects.toThrow('The Runloom host did not answer silent in time.');
+  await new Promise<void>((r) => wss.close(() => r()));
+});
