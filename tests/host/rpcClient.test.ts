@@ -60,5 +60,7 @@ it('never hangs: a dropped connection or a silent peer fails the call with a mes
   clients.push(client);
   await expect(client.call('drop')).rejects.toThrow(HOST_CONNECTION_LOST);
   await expect(client.call('silent')).rejects.toThrow('The Runloom host did not answer silent in time.');
+  client.close();
+  for (const ws of wss.clients) ws.terminate();
   await new Promise<void>((r) => wss.close(() => r()));
 });
