@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkActions,
+  eventFieldsFor,
+  isCompleteUssd,
+  OUTPUT_VAR_RE,
+  referencesFor,
+  sampleEvent,
+  type ActionItem,
+  type TriggerItem,
+} from './index';
+
+function step(type: string, configuration: Record<string, unknown> = {}, outputVar?: string, id?: string): ActionItem {
+  const a: ActionItem = { id: id ?? `a-${type}-${Math.random()}`, type, configuration, onError: 'continue' };
+  if (outputVar !== undefined) a.outputVar = outputVar;
+  return a;
+}
+
+const log = (message: string, outputVar?: string, id?: string) => step('logic.log', { message }, outputVar, id);
+const trigger = (type: string, configuration: Record<string, unknown> = {}): TriggerItem => ({ id: `t-${type}`, type, configuration });
+
+describe('checkActions', () => {
+  it('passes a clean list', () => {
+    expect(checkActions([log('x', 'first'), log('{{steps.first}} {{step_0}}')])).toEqual({ errors: [], warnings: [] });
+    expect(checkActions([])).toEqual({ errors: [], warnings: [] });
+  });
+
+  it('puts the block error first, then bad result names', () => {
+    const r = checkActions([step('logic.if', { left: '1', op: 'equals', right: '1' }), log('x', 'my-result'), log('y', ' 9lives ')]);
+    expect(r.errors).toEqual([
+      'Step 1: “If” is never closed with “End if”',
+      'Step 2: “my-result” — result names use letters, numbers and _ only.',
+      'Step 3: “9lives” — result names use letters, numbers and _ only.',
+    ]);
+  });
+
+  it('pairs each reused name with its most recent earlier use', () => {
+    const r = checkActions([log('a', 'briefing'), log('b', 'other'), log('c', 'briefing'), log('d', ' briefing ')]);
+    expect(r.warnings).toEqual([
+      'Steps 1 and 3 both save as “briefing”; later steps see the newer one.',
+      'Steps 3 and 4 both save as “briefing”; later steps see the newer one.',
+    ]);
+    expect(r.errors).toEqual([]);
+  });
+
+  it('warns about results that are saved later, by the step itself, or never', () => {
+    const actions = [
+      log('{{steps.briefing.body}}'),
+      log('{{ steps.briefing.body | none }}', 'briefing'),
+      log('{{steps.missing}}'),
+      log('fine: {{steps.briefing.body}}'),
+      log('x', 'briefing'),
+    ];
+    expect(checkActions(actions).warnings).toEqual([
+      'Steps 2 and 5 both save as “briefing”; later steps see the newer one.',
+      'Step 1 uses {{steps.briefing.body}}, but step 2 only saves it later.',
+      'Step 2 uses {{steps.briefing.body}}, but step 2 only saves it later.',
+      'Step 3 uses {{steps.missing}}, but no earlier step saves a result called “missing”.',
+    ]);
+  });
+
+  it('finds the later saver at any distance', () => {
+    const actions = [log('{{steps.far}}'), ...Array.from({ length: 3 }, () => log('filler')), log('x', 'far')];
+    expect(checkActions(actions).warnings).toEqual(['Step 1 uses {{steps.far}}, but step 5 only saves it later.']);
+  });
+
+  it('accepts a reference by an earlier step id', () => {
+    expect(checkActions([log('x', undefined, 'a-sms'), log('{{steps.a-sms}}')]).warnings).toEqual([]);
+  });
+
+  it('warns about positional references to this step or later ones', () => {
+    expect(checkActions([log('x'), log('{{step_0}}')]).warnings).toEqual([]);
+    expect(checkActions([log('{{step_0}}'), log('{{step_1.body}} {{step_07}}')]).warnings).toEqual([
+      'Step 1 uses {{step_0}}, which is not an earlier step.',
+      'Step 2 uses {{step_1.body}}, which is not an earlier step.',
+      'Step 2 uses {{step_07}}, which is not an earlier step.',
+    ]);
+  });
+
+  it('examines texts nested in lists and records, in stored order', () => {
+    const whatsapp = step('whatsapp.send', {
+      recipients: [{ to: '{{steps.a}}', name: 'x' }, { to: '{{steps.b}}' }],
+      headers: { auth: { token: '{{steps.c}}' } },
+      count: 3,
+    });
+    expect(checkActions([whatsapp]).warnings).toEqual([
+      'Step 1 uses {{steps.a}}, but no earlier step saves a result called “a”.',
+      'Step 1 uses {{steps.b}}, but no earlier step saves a result called “b”.',
+      'Step 1 uses {{steps.c}}, but no earlier step saves a result called “c”.',
+    ]);
+  });
+
+  it('copes with items read from odd files', () => {
+    const odd = [{ id: 'a1', type: 'logic.log' }, null, { id: 'a3', type: 'logic.log', configuration: null, outputVar: 5 }];
+    expect(checkActions(odd as unknown as ActionItem[])).toEqual({ errors: [], warnings: [] });
+  });
+});
+
+describe('referencesFor', () => {
+  const actions = [
+    log('x', 'briefing'),
+    step('logic.setVariable', { name: ' lastRun ', value: '1' }),
+    log('y', 'briefing'),
+    step('logic.increment', { name: 'count', by: 1 }, 'counted'),
+    step('logic.setVariable', { name: '  ' }),
+    step('logic.setVariable', { name: 'afterwards' }),
+  ];
+  const builtins = [
+    { token: '{{date}}', label: 'Today (2026-12-07)', group: 'Built-in' },
+    { token: '{{time}}', label: 'Now (07:30)', group: 'Built-in' },
+    { token: '{{now}}', label: 'Now, full date-time', group: 'Built-in' },
+    { token: '{{weekday}}', label: 'Day name', group: 'Built-in' },
+    { token: '{{macro_name}}', label: 'This macro’s name', group: 'Built-in' },
+  ];
+
+  it('lists earlier results nearest first, then variables, trigger fields and built-ins', () => {
+    const refs = referencesFor(actions, 5, [trigger('mqtt.message'), trigger('time.daily')], { count: 0, mode: 'a' }, ['global1', 'mode']);
+    expect(refs).toEqual([
+      { token: '{{steps.counted}}', label: 'Result of step 4 (counted)', group: 'Earlier steps' },
+      { token: '{{steps.briefing}}', label: 'Result of step 3 (briefing)', group: 'Earlier steps' },
+      { token: '{{steps.briefing}}', label: 'Result of step 1 (briefing)', group: 'Earlier steps' },
+      { token: '{{vars.count}}', label: 'count', group: 'Variables' },
+      { token: '{{vars.mode}}', label: 'mode', group: 'Variables' },
+      { token: '{{vars.global1}}', label: 'global1', group: 'Variables' },
+      { token: '{{vars.lastRun}}', label: 'lastRun', group: 'Variables' },
+      { token: '{{event.topic}}', label: 'topic', group: 'Trigger' },
+      { token: '{{event.payload}}', label: 'payload', group: 'Trigger' },
+      { token: '{{event.type}}', label: 'type', group: 'Trigger' },
+      ...builtins,
+    ]);
+  });
+
+  it('at index 0 offers no step results and no variables from steps', () => {
+    expect(referencesFor(actions, 0, [], undefined)).toEqual(builtins);
+  });
+
+  it('an index past the end counts every step', () => {
+    const groups = referencesFor(actions, 99, []).filter((r) => r.group !== 'Built-in').map((r) => r.token);
+    expect(groups).toEqual(['{{steps.counted}}', '{{steps.briefing}}', '{{steps.briefing}}', '{{vars.lastRun}}', '{{vars.count}}', '{{vars.afterwards}}']);
+  });
+
+  it('lists the alarm fields once for two alarm triggers', () => {
+    const fields = referencesFor([], 0, [trigger('alarm.ringing'), trigger('alarm.snoozed')])
+      .filter((r) => r.group === 'Trigger')
+      .map((r) => r.label);
+    expect(fields).toEqual(['type', 'label', 'alarmId', 'occurrenceId', 'scheduledAt', 'ringCount', 'snoozeCount', 'state']);
+  });
+});
+
+describe('eventFieldsFor and sampleEvent', () => {
+  const now = new Date(Date.UTC(2026, 11, 7, 5, 30));
+
+  it.each([
+    [undefined, []],
+    [trigger('mqtt.message'), ['topic', 'payload']],
+    [trigger('alarm.could_not_fire'), ['type', 'label', 'alarmId', 'occurrenceId', 'scheduledAt', 'ringCount', 'snoozeCount', 'state']],
+    [trigger('time.daily'), ['type']],
+  ])('fields of %j', (t, fields) => {
+    expect(eventFieldsFor(t)).toEqual(fields);
+  });
+
+  it.each([
+    ['no trigger', undefined, { type: 'manual', simulated: true }],
+    [
+      'an alarm for any alarm',
+      trigger('alarm.ringing', { alarmId: ' * ' }),
+      {
+        type: 'alarm.ringing',
+        alarmId: 'simulated-alarm',
+        occurrenceId: `simulated-${now.getTime()}`,
+        label: 'Test alarm',
+        scheduledAt: '2026-12-07T05:30:00.000Z',
+        ringCount: 1,
+        snoozeCount: 0,
+        state: 'SIMULATED',
+        simulated: true,
+      },
+    ],
+    [
+      'an alarm with an id and label',
+      trigger('alarm.snoozed', { alarmId: ' wake-1 ', label: 'Gym' }),
+      {
+        type: 'alarm.snoozed',
+        alarmId: 'wake-1',
+        occurrenceId: `simulated-${now.getTime()}`,
+        label: 'Gym',
+        scheduledAt: '2026-12-07T05:30:00.000Z',
+        ringCount: 1,
+        snoozeCount: 0,
+        state: 'SIMULATED',
+        simulated: true,
+      },
+    ],
+    ['an MQTT message', trigger('mqtt.message', { topic: 'home/door' }), { type: 'mqtt.message', topic: 'home/door', payload: 'test', simulated: true }],
+    ['an MQTT message without topic', trigger('mqtt.message'), { type: 'mqtt.message', topic: 'test/topic', payload: 'test', simulated: true }],
+    ['another type', trigger('device.boot'), { type: 'device.boot', simulated: true }],
+  ])('sample of %s', (_name, t, expected) => {
+    const sample = sampleEvent(t, now);
+    expect(sample).toEqual(expected);
+    // The simulate panel shows the sample as JSON, so the field order is part of the result.
+    expect(Object.keys(sample)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('small editor rules', () => {
+  it.each([
+    ['*1#', true],
+    ['*#06#', true],
+    [' *121*0821234567# ', true],
+    ['*#', false],
+    ['*100', false],
+    ['#100#', false],
+    ['', false],
+  ])('isCompleteUssd(%j) is %s', (code, ok) => {
+    expect(isCompleteUssd(code)).toBe(ok);
+  });
+
+  it.each([
+    ['briefing', true],
+    ['_x9', true],
+    ['http_status', true],
+    ['9lives', false],
+    ['my-result', false],
+    ['naïve', false],
+    ['', false],
+  ])('OUTPUT_VAR_RE on %j is %s', (name, ok) => {
+    expect(OUTPUT_VAR_RE.test(name)).toBe(ok);
+  });
+});
