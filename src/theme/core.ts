@@ -19,7 +19,7 @@ export type { Scheme, BasePalette, Swatch, GlassColorSet, GlassTheme, GlassTheme
 export { setThemeEnvironment } from './environment';
 export type { ThemeEnvironment, SuiteThemeSource } from './environment';
 export { colors, TARVO_THEME_KEYS, TOUCH, type, spacing, radius, startColors, writeGlassColors } from './tokens';
-export type { ThemeColors, ThemeKey, ThemeKeyMap } from './tokens';
+export type { ColourRecord, ThemeColors, ThemeKey, ThemeKeyMap } from './tokens';
 export {
   brands,
   palette,

@@ -87,11 +87,15 @@ const GLASS_SOURCE: Readonly<Record<ThemeKey, keyof GlassColorSet>> = Object.fre
   selected: 'selected',
 });
 
+/** A colour record the theme hooks write into: the app's `colors`, or any record of colour texts. */
+export type ColourRecord = ThemeColors | Record<string, string>;
+
 /** Writes a glass colour set into `record` under the tokens `keys` names; keys it leaves out are skipped. */
-export function writeGlassColors(record: Record<string, string>, keys: ThemeKeyMap, set: GlassColorSet): void {
+export function writeGlassColors(record: ColourRecord, keys: ThemeKeyMap, set: GlassColorSet): void {
+  const target = record as Record<string, string>;
   for (const key in GLASS_SOURCE) {
     const token = keys[key as ThemeKey];
-    if (token) record[token] = set[GLASS_SOURCE[key as ThemeKey]];
+    if (token) target[token] = set[GLASS_SOURCE[key as ThemeKey]];
   }
 }
 

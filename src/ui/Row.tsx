@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityRole, type AccessibilityState } from 'react-native';
+import { spacing, type } from '../theme/core';
+import { kitColors, type IconComponent } from './bind';
+import { PressOverlay, SEPARATOR } from './look';
+
+export interface RowProps {
+  left?: ReactNode;
+  title: string;
+  titleColor?: string;
+  titleRight?: ReactNode;
+  subtitle?: string;
+  subtitleColor?: string;
+  /** Lines the subtitle may take (default 1). */
+  subtitleLines?: number;
+  subtitleIcon?: IconComponent;
+  /** A caption on the right, such as a time. */
+  meta?: string;
+  right?: ReactNode;
+  below?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  unread?: boolean;
+  /** A separator above the row. */
+  divider?: boolean;
+  tight?: boolean;
+  alignTop?: boolean;
+  accessibilityLabel?: string;
+  selected?: boolean;
+  /** For rows that act as another control (a switch row); a row with `onPress` is a button otherwise. */
+  accessibilityRole?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
+  disabled?: boolean;
+}
+
+export function Row(props: RowProps) {
+  const { left, title, titleColor, titleRight, subtitle, subtitleColor, subtitleLines = 1, subtitleIcon: SubIcon, meta, right, below } = props;
+  const { onPress, onLongPress, unread, divider, tight, alignTop, accessibilityLabel, selected, disabled } = props;
+  const c = kitColors();
+  const subColour = subtitleColor ?? (unread ? c.text : c.textDim);
+
+  const body = (
+    <View style={[s.row, { minHeight: tight ? 52 : 64, alignItems: alignTop ? 'flex-start' : 'center' }, tight ? s.tight : null]}>
+      {left ? <View style={[s.left, alignTop ? s.leftTop : null]}>{left}</View> : null}
+      <View style={s.middle}>
+        <View style={s.titleLine}>
+          <Text numberOfLines={1} style={[type.body, s.title, { color: titleColor ?? c.text, fontWeight: unread ? '700' : '500' }]}>
+            {title}
+          </Text>
+          {titleRight}
+        </View>
+        {subtitle ? (
+          <View style={s.subLine}>
+            {SubIcon ? <SubIcon size={14} color={subColour} /> : null}
+            <Text numberOfLines={subtitleLines} style={[type.caption, s.subtitle, { color: subColour }]}>
+              {subtitle}
+            </Text>
+          </View>
+        ) : null}
+        {below}
+      </View>
+      {meta ? (
+        <Text numberOfLines={1} style={[type.caption, { color: unread ? c.primary : c.textDim, fontWeight: unread ? '600' : '400' }]}>
+          {meta}
+        </Text>
+      ) : null}
+      {right ? <View style={s.right}>{right}</View> : null}
+    </View>
+  );
+
+  const separator = divider ? <View style={[s.separator, { backgroundColor: c.border }]} /> : null;
+  if (!onPress && !onLongPress) {
+    return (
+      <View accessibilityLabel={accessibilityLabel} accessibilityState={selected ? { selected } : undefined}>
+        {separator}
+        {body}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {separator}
+      <Pressable
+        accessibilityRole={props.accessibilityRole ?? (onPress ? 'button' : undefined)}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ ...(selected !== undefined ? { selected } : null), ...(disabled ? { disabled } : null), ...props.accessibilityState }}
+        disabled={disabled}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        android_ripple={{ color: c.ripple }}
+      >
+        {(state) => (
+          <>
+            {selected ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: c.primarySoft }]} /> : null}
+            <PressOverlay state={state} radius={0} />
+            {body}
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
+  tight: { paddingVertical: spacing.sm },
+  left: { alignItems: 'center', justifyContent: 'center' },
+  leftTop: { paddingTop: 2 },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flexShrink: 1 },
+  subLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  subtitle: { flexShrink: 1 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  separator: { height: SEPARATOR, marginLeft: spacing.lg },
+});

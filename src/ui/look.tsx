@@ -1,0 +1,49 @@
+// Small drawing rules the components share. Everything reads the bound colours at call time, so call
+// these while drawing.
+import { Platform, StyleSheet, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
+import { isHighContrast, kitColors, parseColor } from './bind';
+
+/** Dividers and row separators: two platform hairlines. */
+export const SEPARATOR = StyleSheet.hairlineWidth * 2;
+
+/** The outline of an "outlined" component: visible only in high contrast. */
+export function outline(): ViewStyle {
+  return { borderWidth: 1, borderColor: isHighContrast() ? kitColors().border : 'transparent' };
+}
+
+/** A soft lift for raised surfaces; only the light scheme needs it, where surfaces are near the background. */
+export function lift(): ViewStyle | null {
+  const bg = parseColor(kitColors().bg);
+  const light = bg !== null && (0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2]) / 255 > 0.5;
+  return light ? { boxShadow: '0px 1px 2px rgba(34,33,42,0.06), 0px 4px 16px rgba(34,33,42,0.06)' } : null;
+}
+
+/** The hover state that react-native-web adds to Pressable's state (phones have no hover). */
+export function hovered(state: PressableStateCallbackType): boolean {
+  return Platform.OS === 'web' && Boolean((state as { hovered?: boolean }).hovered);
+}
+
+/** Press feedback in the `ripple` colour, laid over a control's face. */
+export function PressOverlay({ state, radius }: { state: PressableStateCallbackType; radius: number }) {
+  const hover = hovered(state);
+  if (!state.pressed && !hover) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { borderRadius: radius, backgroundColor: kitColors().ripple, opacity: state.pressed ? 1 : 0.55 }]}
+    />
+  );
+}
+
+/**
+ * Grows a control's touch area by `by` on every side without moving its layout: padding widens the
+ * pressable and a negative margin gives the space back. (hitSlop would do on a phone, but the web ignores it.)
+ */
+export function touchArea(by: number): ViewStyle {
+  return by > 0 ? { padding: by, margin: -by } : {};
+}
+
+export const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
