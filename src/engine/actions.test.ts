@@ -64,8 +64,30 @@ describe('checkActions', () => {
     expect(checkActions(actions).warnings).toEqual(['Step 1 uses {{steps.far}}, but step 5 only saves it later.']);
   });
 
-  it('accepts a reference by an earlier step id', () => {
+  it.each([
+    ['{{ steps . missing . body | x }}', 'steps . missing . body'],
+    ['{{..steps..missing}}', '..steps..missing'],
+    ['{{steps[3].x}}', 'steps[3].x', '3'],
+    ['{{steps.missing[0]}}', 'steps.missing[0]'],
+    ['{{\u00a0steps.missing\u3000}}', 'steps.missing'],
+  ])('reads the path in %j the way placeholders are resolved', (text, path, result = 'missing') => {
+    expect(checkActions([log(JSON.parse(`"${text}"`))]).warnings).toEqual([
+      `Step 1 uses {{${path}}}, but no earlier step saves a result called “${result}”.`,
+    ]);
+  });
+
+  it.each(['{{steps}}', '{{stepsX.a}}', '{{mysteps.a}}', '{{vars.steps.a}}', '{{step_}}', '{{step_1x}}', '{{ step|steps.a }}'])(
+    '%s points at no step',
+    (text) => {
+      expect(checkActions([log(text)]).warnings).toEqual([]);
+    },
+  );
+
+  it('accepts a reference by an earlier step id, not by its own or a later one', () => {
     expect(checkActions([log('x', undefined, 'a-sms'), log('{{steps.a-sms}}')]).warnings).toEqual([]);
+    expect(checkActions([log('{{steps.a-sms}}', undefined, 'a-sms'), log('{{steps.a-sms}}', undefined, 'a-sms')]).warnings).toEqual([
+      'Step 1 uses {{steps.a-sms}}, but no earlier step saves a result called “a-sms”.',
+    ]);
   });
 
   it('warns about positional references to this step or later ones', () => {

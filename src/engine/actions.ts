@@ -2,9 +2,9 @@
 // the placeholders offered to the editor, and the event record of each trigger type.
 import type { ActionItem, MacroItem, TriggerItem } from '../model';
 import { planBlocks } from './blocks';
-import { placeholderPaths, splitPath, stringify } from './template';
+import { leadingSegments, pathIn, scanPlaceholders, stringify } from './template';
 import type { ActionCheckResult, Instant, Reference, TriggerEvent } from './types';
-import { isRecord, toDate } from './values';
+import { hasOwn, isRecord, toDate } from './values';
 
 /** A result name: an ASCII letter or "_", then ASCII letters, digits and "_". */
 export const OUTPUT_VAR_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -50,24 +50,85 @@ function configurationOf(item: unknown): Record<string, unknown> {
   return isRecord(item) && isRecord(item.configuration) ? item.configuration : {};
 }
 
-/** Every text inside a configuration, at any depth, in stored order. */
-function textsIn(root: unknown, into: string[]): void {
-  // An explicit stack, so neither deep nesting nor a cycle in a hand-built record can end the check.
-  const stack: unknown[] = [root];
-  const seen = new Set<object>();
-  while (stack.length > 0) {
-    const value = stack.pop();
-    if (typeof value === 'string') {
-      into.push(value);
-    } else if (typeof value === 'object' && value !== null && !seen.has(value)) {
-      seen.add(value);
-      const children = Array.isArray(value) ? value : Object.values(value);
-      for (let k = children.length - 1; k >= 0; k--) stack.push(children[k]);
+/** Deeper texts are not examined: real configurations are a few levels deep at most. */
+const MAX_TEXT_DEPTH = 100;
+
+/**
+ * Calls `each` for every text inside a configuration, at any depth, in stored order. An object met
+ * again inside itself (a hand-built cycle) is not entered a second time.
+ */
+function eachText(value: unknown, each: (text: string) => void, ancestors: object[]): void {
+  if (typeof value === 'string') {
+    each(value);
+    return;
+  }
+  if (typeof value !== 'object' || value === null) return;
+  if (ancestors.length >= MAX_TEXT_DEPTH || ancestors.includes(value)) return;
+  ancestors.push(value);
+  if (Array.isArray(value)) {
+    for (const item of value) eachText(item, each, ancestors);
+  } else {
+    for (const key in value) {
+      if (hasOwn(value, key)) eachText((value as Record<string, unknown>)[key], each, ancestors);
     }
   }
+  ancestors.pop();
 }
 
 const STEP_HEAD = /^step_([0-9]+)$/;
+
+const NO_POSITIONS: number[] = [];
+
+/** A "steps.X" reference whose X no earlier step saves as a result name. */
+interface PendingReference {
+  position: number;
+  path: string;
+  result: string;
+}
+
+/** Characters that `String.prototype.trim` removes. */
+function isTrimmed(c: number): boolean {
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+// Bounds of the piece `nextPiece` found last; kept outside so that reading a path allocates nothing.
+let pieceStart = 0;
+let pieceEnd = 0;
+
+/**
+ * Finds the next non-empty dot-separated piece of a bracket-free path between `from` and `end`, trimmed,
+ * as `splitPath` would; sets `pieceStart`/`pieceEnd` and gives the index after it, or -1 when none.
+ */
+function nextPiece(text: string, from: number, end: number): number {
+  let i = from;
+  while (i < end) {
+    let dot = text.indexOf('.', i);
+    if (dot < 0 || dot > end) dot = end;
+    let s = i;
+    let e = dot;
+    while (s < e && isTrimmed(text.charCodeAt(s))) s++;
+    while (e > s && isTrimmed(text.charCodeAt(e - 1))) e--;
+    if (e > s) {
+      pieceStart = s;
+      pieceEnd = e;
+      return dot + 1;
+    }
+    i = dot + 1;
+  }
+  return -1;
+}
 
 /** The first position at or after `from` in an ascending list, or `undefined`. */
 function firstAtOrAfter(positions: number[], from: number): number | undefined {
@@ -115,36 +176,78 @@ export function checkActions(actions: readonly ActionItem[]): ActionCheckResult 
     else savers.set(name, [i]);
   });
 
-  const known = new Set<string>();
-  const texts: string[] = [];
-  for (let i = 0; i < list.length; i++) {
-    texts.length = 0;
-    textsIn(configurationOf(list[i]), texts);
-    for (const text of texts) {
-      if (text.indexOf('{{') < 0) continue;
-      for (const path of placeholderPaths(text)) {
-        const segments = splitPath(path);
-        const head = segments[0];
-        if (head === 'steps' && segments.length > 1) {
-          const result = segments[1];
-          if (known.has(result)) continue;
-          const later = firstAtOrAfter(savers.get(result) ?? [], i);
-          referenceWarnings.push(
-            later === undefined
-              ? `Step ${i + 1} uses {{${path}}}, but no earlier step saves a result called “${result}”.`
-              : `Step ${i + 1} uses {{${path}}}, but step ${later + 1} only saves it later.`,
-          );
-        } else if (head !== undefined) {
-          const step = STEP_HEAD.exec(head);
-          if (step && Number(step[1]) >= i) {
-            referenceWarnings.push(`Step ${i + 1} uses {{${path}}}, which is not an earlier step.`);
-          }
-        }
+  // A reference to a result name saved earlier is fine and is settled at once. Any other
+  // "steps.X" may still name an earlier step by id; those few wait until the ids they name have been
+  // looked up, so no table of every id is built. `pending` keeps the warnings in the order found.
+  let position = 0;
+  const pending: Array<string | PendingReference> = [];
+  const unsettled = new Set<string>();
+  const warnFor = (text: string, from: number, to: number, head: string, second: string | undefined) => {
+    if (head === 'steps' && second !== undefined) {
+      const firstSaver = savers.get(second)?.[0];
+      if (firstSaver !== undefined && firstSaver < position) return;
+      unsettled.add(second);
+      pending.push({ position, path: pathIn(text, from, to), result: second });
+    } else {
+      const step = STEP_HEAD.exec(head);
+      if (step && Number(step[1]) >= position) {
+        pending.push(`Step ${position + 1} uses {{${pathIn(text, from, to)}}}, which is not an earlier step.`);
       }
     }
-    const action = list[i];
-    if (names[i] !== undefined) known.add(names[i] as string);
-    if (isRecord(action) && typeof action.id === 'string') known.add(action.id);
+  };
+  // Called for every placeholder of every text, so the common cases are read in place, without
+  // cutting the path into pieces first.
+  const checkPlaceholder = (text: string, from: number, to: number) => {
+    let end = text.indexOf('|', from);
+    if (end < 0 || end > to) end = to;
+    const step = text.indexOf('step', from);
+    // Only paths headed "steps" or "step_N" can point at a step.
+    if (step < 0 || step >= end) return;
+    const bracket = text.indexOf('[', from);
+    if (bracket >= 0 && bracket < end) {
+      const [head, second] = leadingSegments(text.slice(from, end), 2);
+      if (head !== undefined) warnFor(text, from, to, head, second);
+      return;
+    }
+    const afterHead = nextPiece(text, from, end);
+    if (afterHead < 0) return;
+    const headStart = pieceStart;
+    const headEnd = pieceEnd;
+    if (headEnd - headStart === 5 && text.startsWith('steps', headStart)) {
+      if (nextPiece(text, afterHead, end) < 0) return;
+      warnFor(text, from, to, 'steps', text.slice(pieceStart, pieceEnd));
+    } else if (text.startsWith('step_', headStart)) {
+      warnFor(text, from, to, text.slice(headStart, headEnd), undefined);
+    }
+  };
+  const checkText = (text: string) => {
+    if (text.indexOf('{{') >= 0) scanPlaceholders(text, (from, to) => checkPlaceholder(text, from, to));
+  };
+  const ancestors: object[] = [];
+  for (; position < list.length; position++) eachText(configurationOf(list[position]), checkText, ancestors);
+
+  const firstWithId = new Map<string, number>();
+  if (unsettled.size > 0) {
+    list.forEach((action, i) => {
+      if (isRecord(action) && typeof action.id === 'string' && unsettled.has(action.id) && !firstWithId.has(action.id)) {
+        firstWithId.set(action.id, i);
+      }
+    });
+  }
+  for (const item of pending) {
+    if (typeof item === 'string') {
+      referenceWarnings.push(item);
+      continue;
+    }
+    const { position: at, path, result } = item;
+    const idAt = firstWithId.get(result);
+    if (idAt !== undefined && idAt < at) continue;
+    const later = firstAtOrAfter(savers.get(result) ?? NO_POSITIONS, at);
+    referenceWarnings.push(
+      later === undefined
+        ? `Step ${at + 1} uses {{${path}}}, but no earlier step saves a result called “${result}”.`
+        : `Step ${at + 1} uses {{${path}}}, but step ${later + 1} only saves it later.`,
+    );
   }
 
   return { errors, warnings: [...nameWarnings, ...referenceWarnings] };

@@ -169,7 +169,17 @@ describe('resolveTemplate', () => {
     ['{{{date}}}', '}', ['{date']],
     ['{{time}}{{date}}', '07:30' + '2026-12-07', []],
   ])('%j gives %j, unresolved %j', (text, out, unresolved) => {
-    expect(resolveTemplate(text, scope())).toEqual({ text: out, unresolved });
+    // A text is read afresh the first time and from its kept parsed form later: both must agree.
+    for (let round = 0; round < 3; round++) {
+      expect(resolveTemplate(text, scope())).toEqual({ text: out, unresolved });
+    }
+  });
+
+  it('a kept parsed form never keeps a value: later calls see the new scope', () => {
+    const text = 'count {{vars.count}} {{missing|none}}';
+    expect(resolveTemplate(text, scope()).text).toBe('count 3 none');
+    expect(resolveTemplate(text, scope()).text).toBe('count 3 none');
+    expect(resolveTemplate(text, scope({ vars: [{ count: '4', missing: 'here' }] })).text).toBe('count 4 here');
   });
 
   it('a blank value gives way to a fallback, and stays as it is without one', () => {

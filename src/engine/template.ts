@@ -2,25 +2,16 @@
 import type { ResolveResult, TemplateScope } from './types';
 import { hasOwn, isRecord, setOwn } from './values';
 
-/** One placeholder found in a text: where it lies and what it holds. */
-interface Placeholder {
-  /** Index of the opening "{{". */
-  start: number;
-  /** Index just past the closing "}}". */
-  end: number;
-  /** The inner text between the braces. */
-  inner: string;
-}
-
 function isLineBreak(code: number): boolean {
   return code === 10 || code === 13 || code === 0x2028 || code === 0x2029;
 }
 
 /**
- * Calls `each` for every placeholder of `text`, left to right. A placeholder is "{{", any characters
+ * Calls `each` for every placeholder of `text`, left to right, with the bounds of its inner text (the
+ * placeholder itself spans two more characters on each side). A placeholder is "{{", any characters
  * but a line break, and the first "}}" after it; an opening with no closing on its line is plain text.
  */
-function scanPlaceholders(text: string, each: (p: Placeholder) => void): void {
+export function scanPlaceholders(text: string, each: (innerStart: number, innerEnd: number) => void): void {
   let from = 0;
   for (;;) {
     const start = text.indexOf('{{', from);
@@ -39,14 +30,15 @@ function scanPlaceholders(text: string, each: (p: Placeholder) => void): void {
       from = broken + 1;
       continue;
     }
-    each({ start, end: close + 2, inner: text.slice(start + 2, close) });
+    each(start + 2, close);
     from = close + 2;
   }
 }
 
-function pathOf(inner: string): string {
-  const bar = inner.indexOf('|');
-  return (bar < 0 ? inner : inner.slice(0, bar)).trim();
+/** The path of the placeholder whose inner text lies between `from` and `to`. */
+export function pathIn(text: string, from: number, to: number): string {
+  const bar = text.indexOf('|', from);
+  return text.slice(from, bar < 0 || bar > to ? to : bar).trim();
 }
 
 /** The fallback text of a placeholder's inner text, or `undefined` when it has no "|". */
@@ -68,16 +60,22 @@ function fallbackOf(inner: string): string | undefined {
  * piece trimmed and empty pieces dropped. So `items[0].name`, `items.0.name` and `items..0. name` agree.
  */
 export function splitPath(path: string): string[] {
+  return leadingSegments(path, Infinity);
+}
+
+/** The first `limit` segments of a path, as `splitPath` cuts them. */
+export function leadingSegments(path: string, limit: number): string[] {
   const flat = path.indexOf('[') < 0 ? path : path.replace(/\[([0-9]+)\]/g, '.$1');
   const segments: string[] = [];
   let from = 0;
-  for (;;) {
+  while (segments.length < limit) {
     const dot = flat.indexOf('.', from);
     const piece = (dot < 0 ? flat.slice(from) : flat.slice(from, dot)).trim();
     if (piece !== '') segments.push(piece);
-    if (dot < 0) return segments;
+    if (dot < 0) break;
     from = dot + 1;
   }
+  return segments;
 }
 
 /** A text that looks like JSON (a record or a list) is parsed; any other value is kept as it is. */
@@ -155,7 +153,7 @@ function lookupSegments(segments: string[], scope: TemplateScope): unknown {
     }
     if (head === 'event') return walk(scope.event, segments, 1);
   }
-  const stepHead = STEP_HEAD.exec(head);
+  const stepHead = head.charCodeAt(0) === 115 /* s */ ? STEP_HEAD.exec(head) : null;
   if (stepHead) {
     const key = '#' + stepHead[1];
     return hasOwn(steps, key) ? walk(steps[key], segments, 1) : undefined;
@@ -198,6 +196,75 @@ export function stringify(value: unknown): string | undefined {
 
 const NON_BLANK = /\S/;
 
+function isBlank(text: string): boolean {
+  // Most values start with a visible ASCII character; only the rest need the full white-space test.
+  const c = text.charCodeAt(0);
+  if (c > 32 && c < 127) return false;
+  return !NON_BLANK.test(text);
+}
+
+/** A placeholder read ahead of time: its path, already split, and its fallback. */
+interface Hole {
+  path: string;
+  segments: string[];
+  fallback: string | undefined;
+}
+
+/** A text cut into literal pieces around its placeholders: `literals.length === holes.length + 1`. */
+interface ParsedTemplate {
+  literals: string[];
+  holes: Hole[];
+}
+
+function parseTemplate(text: string): ParsedTemplate {
+  const literals: string[] = [];
+  const holes: Hole[] = [];
+  let copied = 0;
+  scanPlaceholders(text, (from, to) => {
+    literals.push(text.slice(copied, from - 2));
+    const path = pathIn(text, from, to);
+    holes.push({ path, segments: splitPath(path), fallback: fallbackOf(text.slice(from, to)) });
+    copied = to + 2;
+  });
+  literals.push(text.slice(copied));
+  return { literals, holes };
+}
+
+// A run resolves the same configuration texts over and over (every step, every run of a macro), so
+// the parsed form of a text is kept once the text comes back a second time. Texts met only once are
+// resolved in a single pass and leave nothing behind but their key. Both tables only remember how a
+// text splits, never a value, and are emptied when full so their memory stays bounded.
+const PARSED_LIMIT = 1000;
+const PARSED_MAX_LENGTH = 8192;
+const parsedTemplates = new Map<string, ParsedTemplate>();
+const seenOnce = new Set<string>();
+
+/** The parsed form of a text met before, or `undefined` the first time. */
+function parsedTemplateOf(text: string): ParsedTemplate | undefined {
+  const parsed = parsedTemplates.get(text);
+  if (parsed !== undefined || text.length > PARSED_MAX_LENGTH) return parsed;
+  if (!seenOnce.has(text)) {
+    if (seenOnce.size >= PARSED_LIMIT) seenOnce.clear();
+    seenOnce.add(text);
+    return undefined;
+  }
+  seenOnce.delete(text);
+  const fresh = parseTemplate(text);
+  if (parsedTemplates.size >= PARSED_LIMIT) parsedTemplates.clear();
+  parsedTemplates.set(text, fresh);
+  return fresh;
+}
+
+/** Appends what one placeholder becomes to `out`; notes its path when it finds nothing. */
+function fill(out: string, value: unknown, path: string, fallback: string | undefined, unresolved: string[]): string {
+  const found = stringify(value);
+  if (found !== undefined && !isBlank(found)) return out + found;
+  if (fallback !== undefined) return out + fallback;
+  if (found !== undefined) return out + found;
+  unresolved.push(path);
+  return out;
+}
+
 /**
  * Replaces every placeholder of `text` by its value in `scope`, or its fallback, and lists the paths
  * that found nothing and had no fallback.
@@ -206,34 +273,34 @@ export function resolveTemplate(text: string, scope: TemplateScope): ResolveResu
   const unresolved: string[] = [];
   if (typeof text !== 'string') return { text: '', unresolved };
   if (text.indexOf('{{') < 0) return { text, unresolved };
-  let out = '';
-  let copied = 0;
-  scanPlaceholders(text, ({ start, end, inner }) => {
-    out += text.slice(copied, start);
-    copied = end;
-    const path = pathOf(inner);
-    const found = stringify(lookupPath(path, scope));
-    if (found !== undefined && NON_BLANK.test(found)) {
-      out += found;
-      return;
+  const parsed = parsedTemplateOf(text);
+  let out: string;
+  if (parsed !== undefined) {
+    const { literals, holes } = parsed;
+    out = literals[0];
+    for (let i = 0; i < holes.length; i++) {
+      const hole = holes[i];
+      out = fill(out, lookupSegments(hole.segments, scope), hole.path, hole.fallback, unresolved);
+      out += literals[i + 1];
     }
-    const fallback = fallbackOf(inner);
-    if (fallback !== undefined) {
-      out += fallback;
-    } else if (found !== undefined) {
-      out += found;
-    } else {
-      unresolved.push(path);
-    }
-  });
-  return { text: copied === 0 ? text : out + text.slice(copied), unresolved };
+  } else {
+    out = '';
+    let copied = 0;
+    scanPlaceholders(text, (from, to) => {
+      const path = pathIn(text, from, to);
+      out = fill(out + text.slice(copied, from - 2), lookupPath(path, scope), path, fallbackOf(text.slice(from, to)), unresolved);
+      copied = to + 2;
+    });
+    out += text.slice(copied);
+  }
+  return { text: out, unresolved };
 }
 
 /** The path of every placeholder in `text`, in order, repeats included; `{{}}` gives "". */
 export function placeholderPaths(text: string): string[] {
   const paths: string[] = [];
   if (typeof text !== 'string' || text.indexOf('{{') < 0) return paths;
-  scanPlaceholders(text, ({ inner }) => paths.push(pathOf(inner)));
+  scanPlaceholders(text, (from, to) => paths.push(pathIn(text, from, to)));
   return paths;
 }
 
