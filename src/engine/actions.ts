@@ -157,22 +157,19 @@ export function checkActions(actions: readonly ActionItem[]): ActionCheckResult 
   if (plan.error !== undefined) errors.push(plan.error);
 
   const names = list.map(resultNameOf);
-  const lastSaver = new Map<string, number>();
-  // Positions of the steps saving each name, ascending, to find "the first at or after" quickly.
+  // Positions of the steps saving each name, ascending: the last is the most recent saver, and a
+  // search finds "the first at or after" a step quickly.
   const savers = new Map<string, number[]>();
   names.forEach((name, i) => {
     if (name === undefined) return;
+    const earlier = savers.get(name);
     if (!OUTPUT_VAR_RE.test(name)) {
       errors.push(`Step ${i + 1}: “${name}” — result names use letters, numbers and _ only.`);
-    } else {
-      const earlier = lastSaver.get(name);
-      if (earlier !== undefined) {
-        nameWarnings.push(`Steps ${earlier + 1} and ${i + 1} both save as “${name}”; later steps see the newer one.`);
-      }
+    } else if (earlier !== undefined) {
+      const last = earlier[earlier.length - 1];
+      nameWarnings.push(`Steps ${last + 1} and ${i + 1} both save as “${name}”; later steps see the newer one.`);
     }
-    lastSaver.set(name, i);
-    const at = savers.get(name);
-    if (at) at.push(i);
+    if (earlier) earlier.push(i);
     else savers.set(name, [i]);
   });
 

@@ -184,6 +184,8 @@ describe('compare', () => {
     ['newerThanMinutes', String(now - 1), 'soon', false],
     ['newerThanMinutes', String(now + 60_000_000), '0', true],
     ['isBiggerThan', 'a', 'a', false],
+    ['toString', 'a', 'a', false],
+    ['constructor', 'a', 'a', false],
     ['', 'a', 'a', false],
   ])('%s: %j vs %j gives %s', (op, left, right, expected) => {
     expect(compare(left, op, right, now)).toBe(expected);

@@ -5,7 +5,7 @@ import { pad2 } from './clock';
 import { resolve } from './context';
 import { stringify } from './template';
 import type { ConditionResult, ExecutionContext, Instant } from './types';
-import { isRecord, readNumber, toDate, toMs } from './values';
+import { hasOwn, isRecord, readNumber, toDate, toMs } from './values';
 
 export const COMPARE_OPS = Object.freeze([
   'equals',
@@ -148,7 +148,7 @@ function matchesPattern(left: string, pattern: string): boolean {
 export function compare(left: string, op: string, right: string, now?: Instant): boolean {
   const l = asText(left).trim();
   const r = asText(right).trim();
-  const operator = (OP_ALIASES[op] ?? op) as CompareOp;
+  const operator = (typeof op === 'string' && hasOwn(OP_ALIASES, op) ? OP_ALIASES[op] : op) as CompareOp;
   switch (operator) {
     case 'equals':
       return l.toLowerCase() === r.toLowerCase();

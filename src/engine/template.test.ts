@@ -217,4 +217,13 @@ describe('resolveConfiguration', () => {
     expect(r.unresolved).toEqual(['who']);
     expect(configuration.url).toBe('https://example.test/{{date}}');
   });
+
+  it('copies a record that holds itself without going round forever', () => {
+    const cyclic: Record<string, unknown> = { text: '{{date}}' };
+    cyclic.self = cyclic;
+    cyclic.again = cyclic;
+    const r = resolveConfiguration(cyclic, scope()).value as Record<string, unknown>;
+    expect(r.text).toBe('2026-12-07');
+    expect(r.self).toBe(cyclic);
+  });
 });

@@ -311,19 +311,28 @@ export function placeholderPaths(text: string): string[] {
  */
 export function resolveConfiguration<T>(value: T, scope: TemplateScope): { value: T; unresolved: string[] } {
   const unresolved: string[] = [];
-  const visit = (v: unknown, depth: number): unknown => {
+  // Records being copied, outermost first. JSON read from a file cannot be cyclic; a hand-built
+  // record that holds itself keeps that inner reference as it is instead of being copied forever.
+  const ancestors: object[] = [];
+  const visit = (v: unknown): unknown => {
     if (typeof v === 'string') {
       if (v.indexOf('{{') < 0) return v;
       const r = resolveTemplate(v, scope);
       for (const path of r.unresolved) unresolved.push(path);
       return r.text;
     }
-    // JSON read from a file cannot be cyclic; the depth bound keeps a hand-built cycle from hanging.
-    if (typeof v !== 'object' || v === null || depth > 64) return v;
-    if (Array.isArray(v)) return v.map((item) => visit(item, depth + 1));
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(v)) setOwn(copy, key, visit((v as Record<string, unknown>)[key], depth + 1));
+    if (typeof v !== 'object' || v === null || ancestors.includes(v)) return v;
+    ancestors.push(v);
+    let copy: unknown;
+    if (Array.isArray(v)) {
+      copy = v.map(visit);
+    } else {
+      const record: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) setOwn(record, key, visit((v as Record<string, unknown>)[key]));
+      copy = record;
+    }
+    ancestors.pop();
     return copy;
   };
-  return { value: visit(value, 0) as T, unresolved };
+  return { value: visit(value) as T, unresolved };
 }
