@@ -16,6 +16,17 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: ['**/*.dst.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        ...shared,
+        test: {
+          // Daylight-saving cases need a zone whose clocks change; each test process gets this one.
+          name: 'dst',
+          environment: 'node',
+          include: ['src/**/*.dst.test.ts', 'tests/host/**/*.dst.test.ts'],
+          env: { TZ: 'Europe/Berlin' },
         },
       },
       {
@@ -33,6 +44,7 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'tests/host/**/*.test.ts'],
+          exclude: ['**/*.dst.test.ts', '**/node_modules/**'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },
