@@ -1,4 +1,5 @@
 import type { HostFeature } from './app';
+import { runnerFeature } from './device/runnerFeature';
 
 /** The features every host starts with: main.ts and the tests that want a whole host share this list. */
-export const defaultFeatures: HostFeature[] = [];
+export const defaultFeatures: HostFeature[] = [runnerFeature()];

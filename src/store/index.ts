@@ -3,6 +3,7 @@ import { Automation, MacroLibrary } from '../platform';
 import { createAutomationStore, indexWrappers, type AutomationState } from './automationStore';
 
 export * from './types';
+export * from './runLog';
 export { createAutomationStore, indexWrappers, syncNativeIndex, type AutomationState, type AutomationStore, type AutomationDeps } from './automationStore';
 
 const appStore = createAutomationStore({ automation: Automation, library: MacroLibrary });

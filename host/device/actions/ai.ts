@@ -1,0 +1,73 @@
+import { httpCall } from './http';
+import { StepFailure, required, textOf, type ActionDef } from './types';
+
+/** How many earlier texts of one step are kept and shown to the model as ones to avoid. */
+const REMEMBERED = 5;
+const AI_TIMEOUT_MS = 60_000;
+const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+const SYSTEM_PROMPT =
+  'You write short texts for the user of a phone automation app. Answer with the text itself only: ' +
+  'no preamble, no quotation marks around it, no explanation. Write something new each time.';
+
+/** The user message for one AI step: the brief, who it is for, the style, the day, texts to avoid. */
+export function aiBrief(prompt: string, recipient: string, style: string, now: Date, avoid: readonly string[]): string {
+  const lines = [`Write this: ${prompt}`];
+  if (recipient) lines.push(`It is for: ${recipient}`);
+  if (style) lines.push(`Style: ${style}`);
+  lines.push(`Today is ${DAY_NAMES[now.getDay()]}.`);
+  if (avoid.length > 0) {
+    lines.push('Make it clearly different from these earlier ones:');
+    for (const text of avoid) lines.push(`- ${text.replace(/\s+/g, ' ')}`);
+  }
+  return lines.join('\n');
+}
+
+const write: ActionDef = {
+  effect: 'read',
+  async run(input, env) {
+    const prompt = required(input, 'prompt', 'what it should write');
+    const ai = env.services.ai;
+    const key = ai.key();
+    if (!key) throw new StepFailure('No Groq key yet: add one in Settings → AI writing.');
+    env.protect(key);
+    const memoryKey = `${env.macro.id}\u0000${env.stepId}`;
+    const avoid = ai.recent.get(memoryKey) ?? [];
+    const answer = await httpCall(
+      {
+        url: `${ai.baseUrl.replace(/\/+$/, '')}/chat/completions`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+        body: JSON.stringify({
+          model: ai.model(),
+          temperature: 0.9,
+          messages: [
+            { role: 'system', content: SYSTEM_PROMPT },
+            { role: 'user', content: aiBrief(prompt, textOf(input.recipient).trim(), textOf(input.style).trim(), new Date(), avoid) },
+          ],
+        }),
+        timeoutMs: AI_TIMEOUT_MS,
+        acceptAnyStatus: true,
+      },
+      env,
+    );
+    if (answer.statusCode === 401 || answer.statusCode === 403) {
+      throw new StepFailure(`Groq refused the key (HTTP ${answer.statusCode}). Check it in Settings → AI writing.`);
+    }
+    if (answer.statusCode >= 400) {
+      throw new StepFailure(`The AI service answered HTTP ${answer.statusCode}.`, answer.statusCode >= 500);
+    }
+    let text = '';
+    try {
+      const reply = JSON.parse(answer.body) as { choices?: { message?: { content?: unknown } }[] };
+      text = textOf(reply.choices?.[0]?.message?.content).trim();
+    } catch {
+      throw new StepFailure('The AI service’s answer is not the JSON of a chat reply.');
+    }
+    if (text === '') throw new StepFailure('The AI service gave an empty text.');
+    ai.recent.set(memoryKey, [text, ...avoid].slice(0, REMEMBERED));
+    return { text, model: ai.model() };
+  },
+};
+
+export const AI_ACTIONS: Record<string, ActionDef> = { 'ai.write': write };

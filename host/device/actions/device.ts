@@ -1,0 +1,93 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import type { DeviceInfo } from '../../../src/engine';
+import { StepFailure, type ActionDef } from './types';
+
+const POWER_SUPPLY = '/sys/class/power_supply';
+
+export interface BatteryReading {
+  level: number;
+  isCharging: boolean;
+}
+
+/**
+ * The machine's battery as Linux reports it in sysfs, or nothing (a desktop without one, another
+ * system). Read from files only: no tool is started to ask.
+ */
+export async function readBattery(root = POWER_SUPPLY): Promise<BatteryReading | undefined> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(root);
+  } catch {
+    return undefined;
+  }
+  for (const name of names.sort()) {
+    const dir = join(root, name);
+    const type = (await fsp.readFile(join(dir, 'type'), 'utf8').catch(() => '')).trim();
+    if (type !== 'Battery') continue;
+    const level = Number((await fsp.readFile(join(dir, 'capacity'), 'utf8').catch(() => '')).trim());
+    if (!Number.isFinite(level)) continue;
+    const status = (await fsp.readFile(join(dir, 'status'), 'utf8').catch(() => '')).trim();
+    return { level, isCharging: status === 'Charging' || status === 'Full' };
+  }
+  return undefined;
+}
+
+export function machineModel(): string {
+  return `${os.type()} ${os.arch()}`;
+}
+
+/** The readings a run's context holds on this host. */
+export async function readDeviceInfo(): Promise<DeviceInfo> {
+  const battery = await readBattery();
+  const info: DeviceInfo = { model: machineModel() };
+  if (battery) {
+    info.batteryLevel = battery.level;
+    info.isCharging = battery.isCharging;
+  }
+  return info;
+}
+
+const getInfo: ActionDef = {
+  effect: 'read',
+  async run() {
+    return {
+      model: machineModel(),
+      os: os.type(),
+      release: os.release(),
+      platform: os.platform(),
+      arch: os.arch(),
+      cpus: os.cpus().length,
+      totalMemoryMb: Math.round(os.totalmem() / 1048576),
+      uptimeSeconds: Math.round(os.uptime()),
+      host: 'desktop',
+    };
+  },
+};
+
+const getNetwork: ActionDef = {
+  effect: 'read',
+  async run() {
+    const interfaces: { name: string; address: string; family: string; internal: boolean }[] = [];
+    for (const [name, list] of Object.entries(os.networkInterfaces())) {
+      for (const a of list ?? []) interfaces.push({ name, address: a.address, family: a.family, internal: a.internal });
+    }
+    return { connected: interfaces.some((i) => !i.internal), interfaces };
+  },
+};
+
+const getBattery: ActionDef = {
+  effect: 'read',
+  async run() {
+    const battery = await readBattery();
+    if (!battery) throw new StepFailure('This machine reports no battery.');
+    return { level: battery.level, isCharging: battery.isCharging };
+  },
+};
+
+export const DEVICE_ACTIONS: Record<string, ActionDef> = {
+  'device.getInfo': getInfo,
+  'device.getNetwork': getNetwork,
+  'device.getBattery': getBattery,
+};

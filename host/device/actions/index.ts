@@ -1,0 +1,29 @@
+import { AI_ACTIONS } from './ai';
+import { DEVICE_ACTIONS } from './device';
+import { FILE_ACTIONS } from './files';
+import { HTTP_ACTIONS } from './http';
+import { LOGIC_ACTIONS } from './logic';
+import { MESSAGING_ACTIONS } from './messaging';
+import { NET_ACTIONS } from './net';
+import type { ActionDef } from './types';
+
+export { NOT_WIRED } from './logic';
+export { OUTPUTS } from './outputs';
+export { readDeviceInfo } from './device';
+export * from './types';
+
+/**
+ * Every action a desktop host runs. The block markers, "Stop if" and "Stop macro" are the runner's own;
+ * any other type needs a phone.
+ */
+export const ACTIONS: Readonly<Record<string, ActionDef>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, ActionDef>, {
+    ...HTTP_ACTIONS,
+    ...NET_ACTIONS,
+    ...MESSAGING_ACTIONS,
+    ...FILE_ACTIONS,
+    ...LOGIC_ACTIONS,
+    ...AI_ACTIONS,
+    ...DEVICE_ACTIONS,
+  }),
+);

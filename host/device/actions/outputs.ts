@@ -1,0 +1,89 @@
+import type { JsonRecord } from '../../../src/engine';
+import { writeFileAtomic } from '../../files';
+import { encodeBody, headersOf, httpCall, postJson } from './http';
+import { discordPayload, sendTelegram, slackPayload } from './messaging';
+import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
+
+/** What an output sends when it has no text of its own: the run's results by result name. */
+export function resultsDocument(env: ActionEnv): JsonRecord {
+  return { macroId: env.macro.id, macroName: env.macro.name, runId: env.runId, savedAt: new Date().toISOString(), results: env.results() };
+}
+
+const localSave: ActionDef = {
+  effect: 'change',
+  async run(input, env) {
+    const filename = textOf(input.filename).trim() || 'output.json';
+    const target = await env.services.files.resolve(filename, { folder: textOf(input.folder), write: true });
+    const content = JSON.stringify(resultsDocument(env), null, 2);
+    await writeFileAtomic(target, content);
+    return { path: env.services.files.shown(target), bytes: Buffer.byteLength(content, 'utf8') };
+  },
+};
+
+function send(method: 'POST' | 'PUT'): ActionDef {
+  return {
+    effect: 'change',
+    async run(input, env) {
+      const text = textOf(input.body);
+      const encoded = encodeBody(text.trim() === '' ? JSON.stringify(resultsDocument(env)) : text, textOf(input.bodyType) || 'json');
+      const headers = { 'Content-Type': encoded.type, ...headersOf(input.headers) };
+      const answer = await httpCall({ url: required(input, 'url', 'the URL'), method, headers, body: encoded.body }, env);
+      return { statusCode: answer.statusCode, body: answer.body };
+    },
+  };
+}
+
+function webhook(payload: (message: string) => Record<string, string>): ActionDef {
+  return {
+    effect: 'change',
+    async run(input, env) {
+      const answer = await postJson(required(input, 'url', 'the webhook URL'), payload(required(input, 'message', 'the message')), env);
+      return { statusCode: answer.statusCode };
+    },
+  };
+}
+
+const telegram: ActionDef = {
+  effect: 'change',
+  run: (input, env) =>
+    sendTelegram(
+      required(input, 'botTokenSecret', 'the bot token vault name'),
+      required(input, 'chatId', 'the chat ID'),
+      required(input, 'message', 'the message'),
+      env,
+    ),
+};
+
+/** On a desktop host a notification is a notice in the host's log and an event to every connected app. */
+const notification: ActionDef = {
+  effect: 'change',
+  async run(input, env) {
+    const title = required(input, 'title', 'the title');
+    const body = textOf(input.body);
+    env.log.info(`Notification from “${env.macro.name}”: ${title} — ${body}`);
+    env.services.ctx.emit('Notification', { title, body, macroId: env.macro.id, macroName: env.macro.name, runId: env.runId });
+    return { title, body, shown: 'host log and connected apps' };
+  },
+};
+
+function needsAccount(service: string): ActionDef {
+  return {
+    effect: 'change',
+    async run() {
+      throw new StepFailure(`${service} needs a connected account, and connecting accounts to this host is not available yet.`);
+    },
+  };
+}
+
+export const OUTPUTS: Record<string, ActionDef> = {
+  'local.save': localSave,
+  'http.post': send('POST'),
+  'http.put': send('PUT'),
+  'discord.webhook': webhook(discordPayload),
+  'slack.webhook': webhook(slackPayload),
+  'telegram.message': telegram,
+  'notification.show': notification,
+  'googleDrive.upload': needsAccount('Upload to Google Drive'),
+  'dropbox.upload': needsAccount('Upload to Dropbox'),
+  'email.send': needsAccount('Send Email'),
+};

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import mqtt, { type MqttClient } from 'mqtt';
+import type { Logger } from '../log';
+
+export interface BrokerSpec {
+  host: string;
+  port: number;
+  tls: boolean;
+  username?: string;
+  password?: string;
+}
+
+interface Listener {
+  filter: string;
+  onMessage(topic: string, payload: string): void;
+}
+
+interface Connection {
+  client: MqttClient;
+  label: string;
+  listeners: Set<Listener>;
+  /** Topic filter → how many listeners use it. */
+  filters: Map<string, number>;
+  /** The last error logged, so a broker that stays away is reported once, not at every retry. */
+  lastError?: string;
+}
+
+/** Whether an MQTT topic filter ("home/+/temp", "home/#") takes a topic. */
+export function topicMatches(filter: string, topic: string): boolean {
+  const f = filter.split('/');
+  const t = topic.split('/');
+  // Wildcards at the first level do not take topics of the broker's own "$" tree.
+  if (topic.startsWith('$') && (f[0] === '#' || f[0] === '+')) return false;
+  for (let i = 0; i < f.length; i++) {
+    if (f[i] === '#') return i === f.length - 1;
+    if (i >= t.length) return false;
+    if (f[i] !== '+' && f[i] !== t[i]) return false;
+  }
+  return f.length === t.length;
+}
+
+/**
+ * MQTT subscriptions of armed triggers. One connection per broker and login, shared by every trigger
+ * that names it; the client reconnects by itself when the broker goes away and returns, and each
+ * (re)connection subscribes again, since a clean session keeps nothing at the broker.
+ */
+export class MqttListeners {
+  private readonly connections = new Map<string, Connection>();
+
+  constructor(
+    private readonly log: Logger,
+    private readonly reconnectMs = 2000,
+  ) {}
+
+  /** Listens on `filter` at the broker; gives the function that stops listening. */
+  add(spec: BrokerSpec, filter: string, onMessage: (topic: string, payload: string) => void): () => void {
+    const key = JSON.stringify([spec.tls, spec.host, spec.port, spec.username ?? '', spec.password ?? '']);
+    let conn = this.connections.get(key);
+    if (!conn) {
+      conn = this.connect(spec);
+      this.connections.set(key, conn);
+    }
+    const listener: Listener = { filter, onMessage };
+    conn.listeners.add(listener);
+    const uses = conn.filters.get(filter) ?? 0;
+    conn.filters.set(filter, uses + 1);
+    if (uses === 0 && conn.client.connected) this.subscribe(conn, [filter]);
+    const c = conn;
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      c.listeners.delete(listener);
+      const left = (c.filters.get(filter) ?? 1) - 1;
+      if (left > 0) c.filters.set(filter, left);
+      else {
+        c.filters.delete(filter);
+        if (c.client.connected) c.client.unsubscribe(filter);
+      }
+      if (c.listeners.size === 0) {
+        this.connections.delete(key);
+        c.client.end(true);
+      }
+    };
+  }
+
+  private connect(spec: BrokerSpec): Connection {
+    const label = `${spec.tls ? 'mqtts' : 'mqtt'}://${spec.host}:${spec.port}`;
+    const client = mqtt.connect({
+      host: spec.host,
+      port: spec.port,
+      protocol: spec.tls ? 'mqtts' : 'mqtt',
+      username: spec.username || undefined,
+      password: spec.password || undefined,
+      clientId: `runloom-${randomBytes(6).toString('hex')}`,
+      clean: true,
+      resubscribe: false,
+      reconnectPeriod: this.reconnectMs,
+      connectTimeout: 10_000,
+    });
+    const conn: Connection = { client, label, listeners: new Set(), filters: new Map() };
+    client.on('connect', () => {
+      this.log.info(`MQTT connected to ${label}`);
+      conn.lastError = undefined;
+      if (conn.filters.size > 0) this.subscribe(conn, [...conn.filters.keys()]);
+    });
+    client.on('message', (topic, payload, packet) => {
+      // A retained message is the broker's memory of an earlier publish, handed over again on every
+      // (re)subscription: starting a macro for it would fire the trigger twice for one message.
+      if (packet.retain) return;
+      const text = payload.toString('utf8');
+      for (const l of [...conn.listeners]) {
+        if (!topicMatches(l.filter, topic)) continue;
+        try {
+          l.onMessage(topic, text);
+        } catch (err) {
+          this.log.warn(`MQTT trigger on ${topic} failed: ${(err as Error).message}`);
+        }
+      }
+    });
+    client.on('error', (err) => {
+      if (conn.lastError === err.message) return;
+      conn.lastError = err.message;
+      this.log.warn(`MQTT ${label}: ${err.message}`);
+    });
+    client.on('offline', () => this.log.debug(`MQTT ${label} is offline; reconnecting every ${this.reconnectMs} ms`));
+    return conn;
+  }
+
+  private subscribe(conn: Connection, filters: string[]): void {
+    conn.client.subscribe(filters, { qos: 0 }, (err) => {
+      if (err) this.log.warn(`MQTT ${conn.label}: could not subscribe to ${filters.join(', ')}: ${err.message}`);
+    });
+  }
+
+  /** Closes every connection. */
+  async stop(): Promise<void> {
+    const all = [...this.connections.values()];
+    this.connections.clear();
+    await Promise.all(all.map((c) => new Promise<void>((resolve) => c.client.end(true, {}, () => resolve()))));
+  }
+}

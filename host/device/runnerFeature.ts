@@ -1,0 +1,162 @@
+import { join } from 'node:path';
+import { z } from 'zod';
+import type { HostContext, HostFeature } from '../app';
+import { errorMessage } from '../log';
+import { method, text, type MethodTable } from '../rpc/methods';
+import { AiSettings, DEFAULT_AI_BASE_URL, SETTINGS_SCHEMA } from './aiSettings';
+import { systemClock, type Clock } from './clock';
+import { FILES_DIR, FileArea, type SaveFolderSource } from './fileArea';
+import { MacroRunner, type RunRequest } from './runner';
+import { DEFAULT_LIMITS, RUN_LOG_SCHEMA, RunLogStore, type RunLogLimits } from './runLogs';
+import { HostTriggerScheduler, TRIGGER_FIRES_SCHEMA } from './triggerScheduler';
+import { VARIABLES_SCHEMA, VariableStore } from './variables';
+import { SecretStore, VAULT_SCHEMA, VaultKey } from './vault';
+
+export const DEFAULT_TELEGRAM_BASE_URL = 'https://api.telegram.org';
+
+export interface RunnerFeatureOptions {
+  /** The scheduler's clock; tests move one by hand. */
+  clock?: Clock;
+  /** Base address of the OpenAI-compatible chat endpoint (env RUNLOOM_AI_BASE_URL); Groq by default. */
+  aiBaseUrl?: string;
+  /** Base address of the Telegram Bot API (env RUNLOOM_TELEGRAM_BASE_URL). */
+  telegramBaseUrl?: string;
+  /** Wait before the first retry of a failed step. */
+  retryDelayMs?: number;
+  /** Limit of one HTTP exchange. */
+  httpTimeoutMs?: number;
+  /** How often an MQTT trigger tries to reach a broker that went away. */
+  mqttReconnectMs?: number;
+  /** The granted save folders; none until the save-locations part of the host supplies them. */
+  saveFolders?: SaveFolderSource;
+  runLogLimits?: RunLogLimits;
+}
+
+/** The parts of a started runner feature, for benchmarks and tests that drive them directly. */
+export interface RunnerParts {
+  runner: MacroRunner;
+  scheduler: HostTriggerScheduler;
+  logs: RunLogStore;
+  variables: VariableStore;
+  credentials: SecretStore;
+  ai: AiSettings;
+  files: FileArea;
+}
+
+export interface RunnerFeature extends HostFeature {
+  /** The parts of the host this feature last started. */
+  parts?: RunnerParts;
+}
+
+const DEFAULT_LOG_LIMIT = 100;
+const MAX_LOG_LIMIT = 1000;
+
+interface RunOptions {
+  dryRun: boolean;
+  triggerType: string;
+  event: unknown;
+}
+
+/** The options of a simulated run: `dryRun`, `triggerType`, `event`. A run that does not say is dry. */
+export function parseRunOptions(optionsText: string): RunOptions {
+  let value: unknown = {};
+  if (optionsText.trim() !== '') {
+    try {
+      value = JSON.parse(optionsText);
+    } catch {
+      throw new Error('Run options must be JSON text of a record with dryRun, triggerType and event.');
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('Run options must be JSON text of a record with dryRun, triggerType and event.');
+  }
+  const o = value as Record<string, unknown>;
+  return {
+    dryRun: o.dryRun !== false,
+    triggerType: typeof o.triggerType === 'string' && o.triggerType.trim() !== '' ? o.triggerType.trim() : 'manual',
+    event: o.event === undefined || o.event === null ? {} : o.event,
+  };
+}
+
+/**
+ * Runs macros on the host: the runner, the trigger scheduler, run logs, saved variables, the credential
+ * vault and the AI writing settings, with their RPC methods.
+ */
+export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
+  const feature: RunnerFeature = {
+    schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, TRIGGER_FIRES_SCHEMA],
+    start(ctx: HostContext) {
+      const { db, log } = ctx;
+      const key = new VaultKey(ctx.dataDir);
+      const credentials = new SecretStore(db, key, 'user');
+      const ai = new AiSettings(db, new SecretStore(db, key, 'host'), opts.aiBaseUrl ?? process.env.RUNLOOM_AI_BASE_URL ?? DEFAULT_AI_BASE_URL);
+      const files = new FileArea(join(ctx.dataDir, FILES_DIR), opts.saveFolders);
+      const variables = new VariableStore(db);
+      const logs = new RunLogStore(db, opts.runLogLimits ?? DEFAULT_LIMITS);
+      const interrupted = logs.closeInterrupted();
+      if (interrupted > 0) log.warn(`Closed ${interrupted} run(s) that the last host left unfinished.`);
+
+      let runner: MacroRunner | undefined;
+      const scheduler = new HostTriggerScheduler(db, {
+        clock: opts.clock ?? systemClock,
+        log,
+        vault: credentials,
+        mqttReconnectMs: opts.mqttReconnectMs,
+        fire: ({ macroId, filePath, trigger, event }) => {
+          runner!
+            .start({ filePath, macroId, triggerType: trigger.type, event })
+            .catch((err) => log.warn(`Macro ${macroId}: its ${trigger.type} trigger fired, but no run started: ${errorMessage(err)}`));
+        },
+      });
+      runner = new MacroRunner(
+        {
+          ctx,
+          vault: credentials,
+          ai,
+          files,
+          scheduler,
+          telegramBaseUrl: opts.telegramBaseUrl ?? process.env.RUNLOOM_TELEGRAM_BASE_URL ?? DEFAULT_TELEGRAM_BASE_URL,
+          httpTimeoutMs: opts.httpTimeoutMs ?? 30_000,
+        },
+        logs,
+        variables,
+        { retryDelayMs: opts.retryDelayMs ?? 500 },
+      );
+      // The host re-arms its index right after its features start, in this same turn of the event loop;
+      // boot triggers armed by then belong to this start.
+      setImmediate(() => scheduler.startupDone());
+      feature.parts = { runner, scheduler, logs, variables, credentials, ai, files };
+      const r = runner;
+
+      const start = async (req: RunRequest) => (await r.start(req)).runId;
+      const methods: MethodTable = {
+        executeMacro: method(z.tuple([text, text]), async (filePath, id) => {
+          await start({ filePath, macroId: id, triggerType: 'manual', event: { type: 'manual' } });
+        }),
+        runMacroWith: method(z.tuple([text, text, text]), (filePath, id, optionsText) => {
+          const o = parseRunOptions(optionsText);
+          return start({ filePath, macroId: id, dryRun: o.dryRun, triggerType: o.triggerType, event: o.event });
+        }),
+        getRunLog: method(z.tuple([text, text]), (_macroName, runId) => logs.get(runId)),
+        readExecutionLog: method(z.tuple([text, z.number().optional()]), (macroName, limit) => {
+          const n = limit === undefined || !Number.isFinite(limit) || limit <= 0 ? DEFAULT_LOG_LIMIT : Math.min(Math.floor(limit), MAX_LOG_LIMIT);
+          return logs.list(macroName, n);
+        }),
+        getVariables: method(z.tuple([]), () => JSON.stringify(variables.snapshot())),
+        clearVariable: method(z.tuple([text, text, text]), (scope, macroId, name) => {
+          if (scope !== 'macro' && scope !== 'global') throw new Error('Only "macro" and "global" variables are saved, so only those can be cleared.');
+          variables.clear(scope, macroId, name);
+        }),
+        storeCredential: method(z.tuple([text, text]), (name, value) => credentials.store(name, value)),
+        retrieveCredential: method(z.tuple([text]), (name) => credentials.retrieve(name)),
+        deleteCredential: method(z.tuple([text]), (name) => credentials.delete(name)),
+        listCredentials: method(z.tuple([]), () => credentials.list()),
+        getAiSettings: method(z.tuple([]), () => JSON.stringify(ai.describe())),
+        setGroqKey: method(z.tuple([text]), (k) => ai.setKey(k)),
+        setAiModel: method(z.tuple([text]), (model) => ai.setModel(model)),
+      };
+      return { methods, scheduler, stop: () => r.stop() };
+    },
+  };
+  return feature;
+}

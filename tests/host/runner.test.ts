@@ -1,0 +1,420 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runnerFeature } from '../../host/device/runnerFeature';
+import type { MacroFile } from '../../src/model';
+import { bindRunMacroNow } from '../../src/platform/runMacroNow';
+import type { RunLogEntry, RunLogStep } from '../../src/store/runLog';
+import { macroJson } from '../support/macros';
+import { startTestHost, type TestHost } from '../support/testHost';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+interface Stub {
+  url: string;
+  seen: Seen[];
+  close(): Promise<void>;
+}
+
+/** An HTTP server on 127.0.0.1 that records each request and answers through `handle`. */
+async function stub(handle: (req: Seen, res: ServerResponse) => void): Promise<Stub> {
+  const seen: Seen[] = [];
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const s = { method: req.method!, url: req.url!, headers: req.headers, body };
+      seen.push(s);
+      handle(s, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () => new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+  };
+}
+
+const json = (res: ServerResponse, status: number, value: unknown) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(value));
+};
+
+let t: TestHost;
+let api: Stub;
+/** Failures left for /flaky/NAME before it answers 200. */
+const flaky = new Map<string, number>();
+
+beforeAll(async () => {
+  api = await stub((req, res) => {
+    const path = req.url.split('?')[0];
+    if (path === '/status') return json(res, 200, { state: 'open', items: [{ title: 'first' }] });
+    if (path.startsWith('/flaky/')) {
+      const left = flaky.get(path) ?? 0;
+      if (left > 0) {
+        flaky.set(path, left - 1);
+        return json(res, 503, { error: 'busy' });
+      }
+      return json(res, 200, { ok: true });
+    }
+    if (path === '/always503') return json(res, 503, { error: 'down' });
+    if (path === '/missing') return json(res, 404, { error: 'no such thing' });
+    if (path === '/slow') {
+      setTimeout(() => json(res, 200, { late: true }), 3000);
+      return;
+    }
+    json(res, 200, { echo: req.body });
+  });
+  t = await startTestHost({ features: [runnerFeature({ retryDelayMs: 5, httpTimeoutMs: 5000 })] });
+});
+
+afterAll(async () => {
+  await t.stop();
+  await api.close();
+});
+
+let counter = 0;
+
+/** Saves a macro through the library and gives its path and document. */
+async function save(over: Record<string, unknown>): Promise<{ path: string; doc: MacroFile }> {
+  counter++;
+  const doc = macroJson({ id: `m-${counter}`, name: `Macro ${counter}`, triggers: [], ...over }) as unknown as MacroFile;
+  const path = await t.library.saveMacro(doc);
+  return { path, doc };
+}
+
+function action(type: string, configuration: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
+  counter++;
+  return { id: `a${counter}`, type, configuration, onError: 'continue', ...extra };
+}
+
+async function waitForRun(name: string, runId: string, timeoutMs = 10_000): Promise<RunLogEntry> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const text = await t.automation.getRunLog(name, runId);
+    if (text) return JSON.parse(text) as RunLogEntry;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`run ${runId} did not finish`);
+}
+
+async function run(over: Record<string, unknown>, options: Record<string, unknown> = { dryRun: false }): Promise<RunLogEntry> {
+  const { path, doc } = await save(over);
+  const runId = await t.automation.runMacroWith(path, doc.id, JSON.stringify(options));
+  return waitForRun(doc.name, runId);
+}
+
+const work = (r: RunLogEntry) => (r.steps ?? []).filter((s) => !s.flow);
+const out = (s: RunLogStep) => JSON.parse(s.output ?? 'null');
+
+describe('a run on the host', () => {
+  it('follows If / Else if / Else blocks and resolves results by name, id and position', async () => {
+    const get = action('http.get', { url: `${api.url}/status` }, { outputVar: 'briefing' });
+    const r = await run({
+      variables: { greeting: 'hello' },
+      conditions: [{ id: 'c1', type: 'time.between', operator: 'and', configuration: { start: '00:00', end: '23:59' } }],
+      actions: [
+        get,
+        action('logic.setVariable', { name: 'who', value: 'world', scope: 'run' }),
+        action('logic.if', { left: '{{steps.briefing.statusCode}}', op: 'equals', right: '500' }),
+        action('logic.log', { message: 'never' }),
+        action('logic.elseIf', { left: '{{briefing.body.state}}', op: 'equals', right: 'OPEN' }),
+        action('logic.if', { left: '{{vars.who}}', op: 'isEmpty' }),
+        action('logic.log', { message: 'never either' }),
+        action('logic.else'),
+        action('logic.text', { op: 'upper', text: '{{greeting}} {{vars.who}}' }, { outputVar: 'shout' }),
+        action('logic.endIf'),
+        action('logic.else'),
+        action('logic.log', { message: 'not this' }),
+        action('logic.endIf'),
+        action(
+          'logic.text',
+          { op: 'trim', text: '{{shout.text}}|{{step_0.statusCode}}|{{' + get.id + '.body.items[0].title}}|{{weekday}}|{{nothing.here}}' },
+          { outputVar: 'summary' },
+        ),
+      ],
+    });
+    expect(r.success).toBe(true);
+    expect(r.conditions).toEqual([{ type: 'time.between', met: true }]);
+    const flow = r.steps!.filter((s) => s.flow).map((s) => [s.type, s.result, s.depth]);
+    expect(flow).toEqual([
+      ['logic.if', false, 0],
+      ['logic.elseIf', true, 0],
+      ['logic.if', false, 1],
+      ['logic.else', true, 1],
+      ['logic.endIf', true, 1],
+      ['logic.endIf', true, 0],
+    ]);
+    expect(r.steps!.find((s) => s.type === 'logic.if')!.detail).toBe('“200” is “500”');
+    expect(work(r).map((s) => s.type)).toEqual(['http.get', 'logic.setVariable', 'logic.text', 'logic.text']);
+    const [http, , shout, summary] = work(r);
+    expect(out(http)).toMatchObject({ statusCode: 200, headers: { 'content-type': 'application/json' } });
+    expect(http).toMatchObject({ success: true, attempts: 1, outputVar: 'briefing', input: { url: `${api.url}/status` } });
+    expect(typeof http.durationMs).toBe('number');
+    expect(shout.depth).toBe(2);
+    expect(out(shout)).toEqual({ text: 'HELLO WORLD' });
+    const day = new Date().toLocaleDateString('en-US', { weekday: 'long' });
+    expect(out(summary).text).toBe(`HELLO WORLD|200|first|${day}|`);
+    expect(summary.unresolved).toEqual(['nothing.here']);
+  });
+
+  it.each([
+    ['a condition that fails', { conditions: [{ id: 'c', type: 'device.battery.above', operator: 'and', configuration: { threshold: 100 } }] }, 'conditions_not_met'],
+    ['blocks that do not plan', { actions: [{ id: 'x', type: 'logic.endIf', configuration: {}, onError: 'continue' }] }, 'blocks: Step 1: “End if” has no “If” above it'],
+  ])('does not run the actions after %s', async (_what, over, reason) => {
+    const r = await run({ actions: [action('logic.log', { message: 'x' })], ...over } as Record<string, unknown>);
+    expect(r).toMatchObject({ success: false, reason });
+    if (reason === 'conditions_not_met') expect(r.conditions![0]).toMatchObject({ met: false, detail: expect.stringMatching(/^Battery \d+% ≤ 100%$/) });
+    expect(r.steps).toEqual([]);
+  });
+
+  it('ends early as done on "Stop if" and "Stop macro", skipping later steps and the outputs', async () => {
+    const stopIf = await run({
+      actions: [
+        action('logic.setVariable', { name: 'n', value: '0', scope: 'run' }),
+        action('logic.stopIf', { left: '{{vars.n}}', op: 'lt', right: '1', reason: 'nothing {{vars.n}} to do' }),
+        action('logic.log', { message: 'skipped' }),
+      ],
+      outputs: [{ id: 'o1', type: 'notification.show', configuration: { title: 'x', body: 'y' } }],
+    });
+    expect(stopIf).toMatchObject({ success: true, reason: 'stopped: nothing 0 to do' });
+    expect(stopIf.steps!.map((s) => s.type)).toEqual(['logic.setVariable', 'logic.stopIf']);
+    const stop = await run({ actions: [action('logic.stop', { reason: '' }), action('logic.log', { message: 'skipped' })] });
+    expect(stop).toMatchObject({ success: true, reason: 'stopped: Stop macro' });
+    expect(stop.steps!.length).toBe(1);
+  });
+
+  it.each([
+    ['continue', false, true, undefined, 2],
+    ['stop', false, false, 'action_failed: http.get', 1],
+    ['stop', true, true, undefined, 2],
+  ])('a failing step with onError %s and continueOnError %s', async (onError, continueOnError, success, reason, steps) => {
+    const r = await run({
+      executionSettings: { retryCount: 3, continueOnError, preventDuplicateExecution: true, timeout: 30 },
+      actions: [action('http.get', { url: `${api.url}/missing` }, { onError, outputVar: 'miss' }), action('logic.log', { message: 'after {{miss.statusCode}}' })],
+    });
+    expect(r.success).toBe(success);
+    expect(r.reason).toBe(reason);
+    expect(r.steps!.length).toBe(steps);
+    expect(r.steps![0]).toMatchObject({ success: false, error: 'HTTP 404 Not Found', attempts: 1 });
+    // The failed step's answer is still there for later steps.
+    if (steps === 2) expect(out(r.steps![1])).toEqual({ message: 'after 404' });
+  });
+
+  it.each([
+    ['a 503 that clears up', () => { flaky.set('/flaky/a', 2); return `${api.url}/flaky/a`; }, 3, true, 3],
+    ['a 503 that stays', () => `${api.url}/always503`, 1, false, 2],
+    ['a refused connection', () => 'http://127.0.0.1:9/', 2, false, 3],
+    ['a 404, which is lasting', () => `${api.url}/missing`, 3, false, 1],
+  ])('retries %s as the settings allow', async (_what, url, retryCount, success, attempts) => {
+    const r = await run({
+      executionSettings: { retryCount, continueOnError: false, preventDuplicateExecution: true, timeout: 30 },
+      actions: [action('http.get', { url: url() })],
+    });
+    expect(r.steps![0]).toMatchObject({ success, attempts });
+  });
+
+  it('a dry run reads for real and only logs what would change something', async () => {
+    const before = api.seen.length;
+    const r = await run(
+      {
+        actions: [
+          action('http.get', { url: `${api.url}/status` }, { outputVar: 'st' }),
+          action('http.post', { url: `${api.url}/hook`, body: '{"state":"{{st.body.state}}"}' }),
+          action('logic.setVariable', { name: 'seen', value: '{{st.body.state}}', scope: 'macro' }),
+          action('logic.text', { op: 'upper', text: '{{vars.seen}}' }),
+          action('file.saveTxt', { filename: 'dry.txt', content: 'x' }),
+          action('sms.send', { to: '123', message: 'hi' }),
+        ],
+        outputs: [{ id: 'o1', type: 'local.save', configuration: { filename: 'dry-out.json' } }],
+      },
+      { dryRun: true, triggerType: 'manual', event: { simulated: true } },
+    );
+    expect(r).toMatchObject({ success: true, dryRun: true, event: { simulated: true } });
+    expect(api.seen.slice(before).map((s) => s.method)).toEqual(['GET']);
+    const byType = Object.fromEntries(r.steps!.map((s) => [s.type, s]));
+    expect(byType['http.get'].simulated).toBeUndefined();
+    expect(byType['http.post']).toMatchObject({ simulated: true, success: true, input: { url: `${api.url}/hook`, body: '{"state":"open"}' } });
+    expect(byType['logic.setVariable']).toMatchObject({ simulated: true });
+    // Later steps of the dry run see the value, but it is not saved.
+    expect(out(byType['logic.text'])).toEqual({ text: 'OPEN' });
+    expect(JSON.parse(await t.automation.getVariables()).macros).not.toHaveProperty(r.macroId!);
+    expect(byType['file.saveTxt'].simulated).toBe(true);
+    expect(existsSync(join(t.dataDir, 'files', 'dry.txt'))).toBe(false);
+    expect(byType['sms.send']).toMatchObject({ simulated: true, detail: expect.stringContaining('needs a phone') });
+    expect(byType['local.save']).toMatchObject({ simulated: true, phase: 'output' });
+    expect(existsSync(join(t.dataDir, 'files', 'dry-out.json'))).toBe(false);
+  });
+
+  it('fails steps that need a phone, and steps not wired anywhere, with a message', async () => {
+    const r = await run({ actions: [action('sms.send', { to: '1', message: 'x' }), action('logic.askUser', { prompt: 'ok?' })] });
+    expect(r.success).toBe(true);
+    expect(r.steps![0]).toMatchObject({ success: false, error: '“Send SMS” needs a phone: this desktop host cannot run it.' });
+    expect(r.steps![1].error).toMatch(/not wired yet/);
+  });
+
+  it('runs another macro as a nested run with the same event, and gives its success and run variables', async () => {
+    const child = await save({
+      name: 'Child macro',
+      actions: [
+        action('logic.setVariable', { name: 'greeting', value: 'hi from {{event.who}}', scope: 'run' }),
+        action('logic.setVariable', { name: 'kept', value: 'yes', scope: 'macro' }),
+      ],
+    });
+    await t.automation.upsertIndex(child.doc.id, child.path, false, '');
+    const parent = await run(
+      {
+        actions: [
+          action('logic.runMacro', { macroId: child.doc.id }, { outputVar: 'child' }),
+          action('logic.text', { op: 'trim', text: '{{child.vars.greeting}} / {{child.success}}' }),
+        ],
+      },
+      { dryRun: false, triggerType: 'mqtt.message', event: { who: 'parent' } },
+    );
+    expect(parent.success).toBe(true);
+    const [step, text] = parent.steps!;
+    expect(out(text)).toEqual({ text: 'hi from parent / true' });
+    const childRun = await waitForRun('Child macro', step.childRunId!);
+    expect(childRun).toMatchObject({ depth: 1, parentRunId: parent.runId, triggerType: 'mqtt.message', success: true });
+    const vars = JSON.parse(await t.automation.getVariables());
+    expect(vars.macros[child.doc.id]).toEqual({ kept: { value: 'yes', updatedAt: expect.any(String) } });
+    expect(vars.macros[child.doc.id]).not.toHaveProperty('greeting');
+  });
+
+  it('refuses a macro that runs itself while it runs', async () => {
+    const self = { id: 'self-runner', name: 'Runs itself' };
+    const { path } = await save({ ...self, actions: [action('logic.runMacro', { macroId: 'self-runner' })] });
+    await t.automation.upsertIndex(self.id, path, false, '');
+    const runId = await t.automation.runMacroWith(path, self.id, '{"dryRun":false}');
+    const r = await waitForRun(self.name, runId);
+    expect(r.steps![0]).toMatchObject({ success: false, error: '“Runs itself” is already running, so this start was refused.' });
+  });
+
+  it('ends a run at its timeout, even in the middle of a step', async () => {
+    const r = await run({
+      executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: true, timeout: 1 },
+      actions: [action('http.get', { url: `${api.url}/slow` }), action('logic.log', { message: 'never' })],
+    });
+    expect(r).toMatchObject({ success: false, reason: 'Timed out after 1 s.' });
+    expect(r.steps).toHaveLength(1);
+    expect(r.steps![0]).toMatchObject({ success: false, error: 'Stopped: Timed out after 1 s.' });
+    expect(r.durationMs!).toBeLessThan(2500);
+  });
+
+  it('refuses a second start while the macro runs, unless duplicates are allowed', async () => {
+    const wait = [action('logic.wait', { ms: 600 })];
+    const once = await save({ actions: wait });
+    await t.automation.executeMacro(once.path, once.doc.id);
+    await expect(t.automation.executeMacro(once.path, once.doc.id)).rejects.toThrow(`“${once.doc.name}” is already running, so this start was refused.`);
+    const twice = await save({ actions: wait, executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: false, timeout: 30 } });
+    await t.automation.executeMacro(twice.path, twice.doc.id);
+    await t.automation.executeMacro(twice.path, twice.doc.id);
+    await new Promise((r) => setTimeout(r, 900));
+    const runs = JSON.parse(await t.automation.readExecutionLog(twice.doc.name, 10)) as RunLogEntry[];
+    expect(runs.map((x) => [x.success, x.triggerType])).toEqual([
+      [true, 'manual'],
+      [true, 'manual'],
+    ]);
+  });
+
+  it('runs by hand through the app binding, which reports a refused start', async () => {
+    const { path, doc } = await save({ actions: [action('logic.log', { message: 'by hand' })] });
+    const runNow = bindRunMacroNow(t.automation);
+    await expect(runNow(path, doc.id)).resolves.toMatchObject({ success: true, stepResults: [] });
+    const bad = await runNow('macros/enabled/none.json', 'none');
+    expect(bad).toMatchObject({ success: false, skippedReason: 'Macro file not found: macros/enabled/none.json' });
+  });
+});
+
+describe('files of a run', () => {
+  it('saves, reads, lists and deletes inside the host’s file folder', async () => {
+    const r = await run({
+      actions: [
+        action('file.saveJson', { filename: 'notes/{{date}}.json', content: '{"a":[1,2]}' }),
+        action('file.read', { path: 'notes/{{date}}.json' }, { outputVar: 'read' }),
+        action('logic.jsonParse', { json: '{{read.content}}', path: '$.a[1]' }, { outputVar: 'second' }),
+        action('file.list', { path: 'notes' }),
+        action('file.delete', { path: 'notes/{{date}}.json' }),
+      ],
+    });
+    expect(r.steps!.map((s) => s.success)).toEqual([true, true, true, true, true]);
+    expect(out(r.steps![2])).toEqual({ value: 2 });
+    expect(out(r.steps![3]).files).toEqual([{ name: expect.stringMatching(/^\d{4}-\d{2}-\d{2}\.json$/), folder: false, size: expect.any(Number) }]);
+    expect(readdirSync(join(t.dataDir, 'files', 'notes'))).toEqual([]);
+  });
+
+  it('refuses names that leave the file folder, by path or through a link', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'runloom-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'outside');
+    mkdirSync(join(t.dataDir, 'files'), { recursive: true });
+    symlinkSync(outside, join(t.dataDir, 'files', 'escape'));
+    try {
+      const r = await run({
+        actions: [
+          action('file.saveTxt', { filename: '../../etc/x', content: 'no' }),
+          action('file.saveTxt', { filename: '/tmp/runloom-x', content: 'no' }),
+          action('file.read', { path: 'escape/secret.txt' }),
+          action('file.saveTxt', { filename: 'escape/new.txt', content: 'no' }),
+        ],
+        outputs: [{ id: 'o', type: 'local.save', configuration: { folder: '../up', filename: 'x.json' } }],
+      });
+      expect(r.steps!.map((s) => s.success)).toEqual([false, false, false, false, false]);
+      expect(r.steps![0].error).toBe('Refused the file name "../../etc/x": it goes up with “..”. Files stay inside the host’s file folder.');
+      expect(r.steps![1].error).toMatch(/absolute path/);
+      expect(r.steps![2].error).toMatch(/outside the host’s file folder through a link/);
+      expect(r.steps![3].error).toMatch(/outside the host’s file folder through a link/);
+      expect(r.steps![4].error).toMatch(/Refused the folder "..\/up"/);
+      expect(existsSync(join(outside, 'new.txt'))).toBe(false);
+      expect(existsSync(join(t.dataDir, '..', 'up'))).toBe(false);
+    } finally {
+      rmSync(join(t.dataDir, 'files', 'escape'));
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('outputs after the actions', () => {
+  it('saves the results locally, posts them, notifies the app and refuses account outputs for now', async () => {
+    const events: [string, unknown][] = [];
+    const off = t.rpc.onEvent((event, payload) => events.push([event, payload]));
+    const before = api.seen.length;
+    const r = await run({
+      actions: [action('logic.maths', { expression: '6 * 7' }, { outputVar: 'answer' })],
+      outputs: [
+        { id: 'o1', type: 'local.save', configuration: { folder: 'reports', filename: 'answer.json' } },
+        { id: 'o2', type: 'http.post', configuration: { url: `${api.url}/out` } },
+        { id: 'o3', type: 'notification.show', configuration: { title: 'Done', body: 'Answer {{answer.value}}' } },
+        { id: 'o4', type: 'googleDrive.upload', configuration: { filename: 'x' } },
+      ],
+    });
+    off();
+    expect(r.success).toBe(true);
+    const outputs = r.steps!.filter((s) => s.phase === 'output');
+    expect(outputs.map((s) => [s.type, s.success, s.index])).toEqual([
+      ['local.save', true, 1],
+      ['http.post', true, 2],
+      ['notification.show', true, 3],
+      ['googleDrive.upload', false, 4],
+    ]);
+    const saved = JSON.parse(readFileSync(join(t.dataDir, 'files', 'reports', 'answer.json'), 'utf8'));
+    expect(saved).toMatchObject({ macroId: r.macroId, runId: r.runId, results: { answer: { value: 42 } } });
+    const posted = api.seen.slice(before).find((s) => s.url === '/out')!;
+    expect(JSON.parse(posted.body).results).toEqual({ answer: { value: 42 } });
+    expect(events).toContainEqual(['Notification', expect.objectContaining({ title: 'Done', body: 'Answer 42' })]);
+    expect(t.logs.some((l) => l.line.includes('Notification from') && l.line.includes('Done — Answer 42'))).toBe(true);
+    expect(outputs[3].error).toMatch(/needs a connected account/);
+  });
+});
