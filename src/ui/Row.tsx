@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole, type AccessibilityState } from 'react-native';
 import { spacing, type } from '../theme/core';
 import { kitColors, type IconComponent } from './bind';
@@ -31,16 +31,20 @@ export interface RowProps {
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: AccessibilityState;
   disabled?: boolean;
+  /** Draw `right` inside the pressable area: for a drawing that belongs to the row's own control. */
+  rightInside?: boolean;
 }
 
 export function Row(props: RowProps) {
   const { left, title, titleColor, titleRight, subtitle, subtitleColor, subtitleLines = 1, subtitleIcon: SubIcon, meta, right, below } = props;
   const { onPress, onLongPress, unread, divider, tight, alignTop, accessibilityLabel, selected, disabled } = props;
   const c = kitColors();
+  const [press, setPress] = useState({ pressed: false, hovered: false });
   const subColour = subtitleColor ?? (unread ? c.text : c.textDim);
+  const reacts = Boolean(onPress || onLongPress);
 
-  const body = (
-    <View style={[s.row, { minHeight: tight ? 52 : 64, alignItems: alignTop ? 'flex-start' : 'center' }, tight ? s.tight : null]}>
+  const main = (
+    <>
       {left ? <View style={[s.left, alignTop ? s.leftTop : null]}>{left}</View> : null}
       <View style={s.middle}>
         <View style={s.titleLine}>
@@ -64,45 +68,55 @@ export function Row(props: RowProps) {
           {meta}
         </Text>
       ) : null}
-      {right ? <View style={s.right}>{right}</View> : null}
-    </View>
+    </>
   );
+  const align = { alignItems: alignTop ? ('flex-start' as const) : ('center' as const) };
+  const inside = Boolean(props.rightInside && right);
+  const outside = right && !inside ? right : null;
+  const mainStyle = [s.main, align, tight ? s.tight : null, outside ? s.mainBeforeRight : null];
+  const rightInMain = inside ? <View style={s.rightInside}>{right}</View> : null;
 
-  const separator = divider ? <View style={[s.separator, { backgroundColor: c.border }]} /> : null;
-  if (!onPress && !onLongPress) {
-    return (
-      <View accessibilityLabel={accessibilityLabel} accessibilityState={selected ? { selected } : undefined}>
-        {separator}
-        {body}
-      </View>
-    );
-  }
   return (
-    <View>
-      {separator}
-      <Pressable
-        accessibilityRole={props.accessibilityRole ?? (onPress ? 'button' : undefined)}
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ ...(selected !== undefined ? { selected } : null), ...(disabled ? { disabled } : null), ...props.accessibilityState }}
-        disabled={disabled}
-        onPress={onPress}
-        onLongPress={onLongPress}
-        android_ripple={{ color: c.ripple }}
-      >
-        {(state) => (
-          <>
-            {selected ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: c.primarySoft }]} /> : null}
-            <PressOverlay state={state} radius={0} />
-            {body}
-          </>
+    <View accessibilityLabel={reacts ? undefined : accessibilityLabel} accessibilityState={!reacts && selected ? { selected } : undefined}>
+      {divider ? <View style={[s.separator, { backgroundColor: c.border }]} /> : null}
+      <View style={[s.row, { minHeight: tight ? 52 : 64 }, align]}>
+        {selected ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: c.primarySoft }]} /> : null}
+        {reacts ? <PressOverlay state={press} radius={0} /> : null}
+        {reacts ? (
+          // The right slot stays outside the pressable, so a switch or button there is never nested in it.
+          <Pressable
+            accessibilityRole={props.accessibilityRole ?? (onPress ? 'button' : undefined)}
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={{ ...(selected !== undefined ? { selected } : null), ...(disabled ? { disabled } : null), ...props.accessibilityState }}
+            disabled={disabled}
+            onPress={onPress}
+            onLongPress={onLongPress}
+            onPressIn={() => setPress((p) => ({ ...p, pressed: true }))}
+            onPressOut={() => setPress((p) => ({ ...p, pressed: false }))}
+            onHoverIn={() => setPress((p) => ({ ...p, hovered: true }))}
+            onHoverOut={() => setPress({ pressed: false, hovered: false })}
+            android_ripple={{ color: c.ripple }}
+            style={mainStyle}
+          >
+            {main}
+            {rightInMain}
+          </Pressable>
+        ) : (
+          <View style={mainStyle}>
+            {main}
+            {rightInMain}
+          </View>
         )}
-      </Pressable>
+        {outside ? <View style={[s.right, tight ? s.tight : null]}>{outside}</View> : null}
+      </View>
     </View>
   );
 }
 
 const s = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
+  row: { flexDirection: 'row' },
+  main: { flex: 1, minWidth: 0, alignSelf: 'stretch', flexDirection: 'row', paddingLeft: spacing.lg, paddingRight: spacing.lg, paddingVertical: spacing.md, gap: spacing.md },
+  mainBeforeRight: { paddingRight: spacing.sm },
   tight: { paddingVertical: spacing.sm },
   left: { alignItems: 'center', justifyContent: 'center' },
   leftTop: { paddingTop: 2 },
@@ -111,6 +125,7 @@ const s = StyleSheet.create({
   title: { flexShrink: 1 },
   subLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   subtitle: { flexShrink: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.lg, paddingVertical: spacing.md },
+  rightInside: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   separator: { height: SEPARATOR, marginLeft: spacing.lg },
 });

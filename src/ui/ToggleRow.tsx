@@ -28,6 +28,7 @@ export function ToggleRow({ title, subtitle, value, onValueChange, left, divider
       onPress={() => {
         if (!disabled) onValueChange?.(!value);
       }}
+      rightInside
       right={<Toggle value={value} disabled={disabled} decorative />}
     />
   );

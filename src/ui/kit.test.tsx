@@ -72,10 +72,25 @@ describe('Toggle and ToggleRow', () => {
     expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('false');
   });
 
-  it('a toggle row is one switch for screen readers, not a switch inside a button', () => {
-    render(<ToggleRow title="A setting" subtitle="Two lines" value onValueChange={() => {}} />);
+  it('a toggle row is one switch for screen readers, and a tap on its switch drawing flips it too', () => {
+    const onValueChange = vi.fn();
+    render(<ToggleRow title="A setting" subtitle="Two lines" value onValueChange={onValueChange} />);
+    const row = screen.getByRole('switch', { name: 'A setting' });
     expect(screen.getAllByRole('switch')).toHaveLength(1);
     expect(screen.queryByRole('button')).toBeNull();
+    const drawing = row.querySelector('[aria-hidden="true"]')!;
+    fireEvent.click(drawing.firstElementChild!);
+    expect(onValueChange).toHaveBeenCalledWith(false);
+  });
+
+  it('a row keeps a control in its right slot outside its own button', () => {
+    const onRow = vi.fn();
+    const onToggle = vi.fn();
+    render(<Row title="Morning alarm" onPress={onRow} right={<Toggle label="Enable Morning alarm" value={false} onValueChange={onToggle} />} />);
+    const toggle = screen.getByRole('switch', { name: 'Enable Morning alarm' });
+    expect(screen.getByRole('button', { name: 'Morning alarm' }).contains(toggle)).toBe(false);
+    fireEvent.click(toggle);
+    expect([onToggle.mock.calls, onRow.mock.calls.length]).toEqual([[[true]], 0]);
   });
 
   it('reaches 8 beyond its edges', () => {
