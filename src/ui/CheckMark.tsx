@@ -10,7 +10,7 @@ export function CheckMark({ checked, icon: Icon }: { checked: boolean; icon?: Ic
       style={{
         width: 24,
         height: 24,
-        borderRadius: radius.sm - 2,
+        borderRadius: radius.sm,
         borderWidth: 2,
         borderColor: checked ? c.primary : c.textDim,
         backgroundColor: checked ? c.primary : 'transparent',

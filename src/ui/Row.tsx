@@ -80,7 +80,6 @@ export function Row(props: RowProps) {
     <View accessibilityLabel={reacts ? undefined : accessibilityLabel} accessibilityState={!reacts && selected ? { selected } : undefined}>
       {divider ? <View style={[s.separator, { backgroundColor: c.border }]} /> : null}
       <View style={[s.row, { minHeight: tight ? 52 : 64 }, align]}>
-        {selected ? <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: c.primarySoft }]} /> : null}
         {reacts ? <PressOverlay state={press} radius={0} /> : null}
         {reacts ? (
           // The right slot stays outside the pressable, so a switch or button there is never nested in it.
