@@ -1,8 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createSocket } from 'node:dgram';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Aedes } from 'aedes';
+import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runnerFeature } from '../../host/device/runnerFeature';
 import type { MacroFile } from '../../src/model';
@@ -418,3 +421,228 @@ describe('outputs after the actions', () => {
     expect(outputs[3].error).toMatch(/needs a connected account/);
   });
 });
+
+describe('network actions', () => {
+  it('sends UDP datagrams, Wake-on-LAN packets and TCP payloads to the address given', async () => {
+    const udp = createSocket('udp4');
+    const got: Buffer[] = [];
+    udp.on('message', (m) => got.push(m));
+    await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
+    const udpPort = (udp.address() as AddressInfo).port;
+    const tcp = createNetServer((socket) => {
+      let data = '';
+      socket.on('data', (c) => (data += c));
+      socket.on('end', () => socket.end(`pong:${data}`));
+    });
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+    const tcpPort = (tcp.address() as AddressInfo).port;
+    try {
+      const r = await run({
+        actions: [
+          action('network.udpSend', { host: '127.0.0.1', port: udpPort, message: 'hello {{macro_name}}' }),
+          action('network.wol', { mac: 'AA:BB:CC:DD:EE:0F', broadcast: '127.0.0.1', port: udpPort }),
+          action('network.tcpSend', { host: '127.0.0.1', port: String(tcpPort), message: 'ping' }, { outputVar: 'tcp' }),
+          action('network.udpSend', { host: '127.0.0.1', port: 70000, message: 'x' }),
+        ],
+      });
+      expect(r.steps!.map((s) => s.success)).toEqual([true, true, true, false]);
+      expect(r.steps![3].error).toBe('port must be a port number from 1 to 65535.');
+      expect(out(r.steps![2])).toMatchObject({ reply: 'pong:ping', bytes: 4 });
+      await until(() => got.length === 2);
+      expect(got[0].toString()).toBe(`hello ${r.macroName}`);
+      const mac = Buffer.from('aabbccddee0f', 'hex');
+      expect(got[1]).toEqual(Buffer.concat([Buffer.alloc(6, 0xff), ...Array(16).fill(mac)]));
+    } finally {
+      udp.close();
+      tcp.close();
+    }
+  });
+
+  it('publishes MQTT with the password from the vault, and checks and downloads URLs', async () => {
+    const broker = await Aedes.createBroker();
+    broker.authenticate = (_client, username, password, done) => done(null, username === 'bob' && password?.toString() === 'broker-pass');
+    const server = createNetServer(broker.handle);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    const received: string[] = [];
+    const sub = await mqtt.connectAsync({ host: '127.0.0.1', port, username: 'bob', password: 'broker-pass' });
+    await sub.subscribeAsync('lights/#');
+    sub.on('message', (topic, payload) => received.push(`${topic}=${payload}`));
+    await t.automation.storeCredential('mqtt_pass', 'broker-pass');
+    try {
+      const r = await run({
+        actions: [
+          action('mqtt.publish', { host: '127.0.0.1', port, topic: 'lights/kitchen', payload: 'on', username: 'bob', passwordSecret: 'mqtt_pass' }),
+          action('mqtt.publish', { host: '127.0.0.1', port, topic: 'lights/x', payload: 'on', passwordSecret: 'no_such_secret' }),
+          action('http.checkReachable', { url: `${api.url}/status` }),
+          action('http.checkReachable', { url: 'http://127.0.0.1:9/' }),
+          action('http.download', { url: `${api.url}/status`, filename: 'downloads/status.json' }),
+          action('http.get', { url: 'file:///etc/passwd' }),
+        ],
+      });
+      expect(r.steps!.map((s) => s.success)).toEqual([true, false, true, true, true, false]);
+      expect(r.steps![1].error).toBe('No credential named “no_such_secret” in the vault.');
+      expect(out(r.steps![2])).toMatchObject({ reachable: true, statusCode: 200 });
+      expect(out(r.steps![3])).toMatchObject({ reachable: false });
+      expect(JSON.parse(readFileSync(join(t.dataDir, 'files', 'downloads', 'status.json'), 'utf8'))).toMatchObject({ state: 'open' });
+      expect(r.steps![5].error).toBe('Only http and https addresses are called, not file.');
+      await until(() => received.length === 1);
+      expect(received).toEqual(['lights/kitchen=on']);
+      expect(JSON.stringify(r)).not.toContain('broker-pass');
+    } finally {
+      await sub.endAsync();
+      await new Promise<void>((r) => broker.close(() => r()));
+      server.close();
+    }
+  });
+});
+
+describe('messaging and AI writing', () => {
+  it('sends Telegram with the bot token from the vault and keeps the token out of logs and records', async () => {
+    const token = '123456:SECRET-telegram-token';
+    const telegram = await stub((req, res) => {
+      const body = JSON.parse(req.body || '{}');
+      if (body.chat_id === 'bad') return json(res, 400, { ok: false, description: `Bad Request: chat not found for ${token}` });
+      json(res, 200, { ok: true, result: { message_id: 7 } });
+    });
+    const host = await startTestHost({ features: [runnerFeature({ telegramBaseUrl: telegram.url, retryDelayMs: 5 })] });
+    try {
+      await host.automation.storeCredential('telegram_bot', token);
+      const doc = macroJson({
+        id: 'tg',
+        name: 'Telegram',
+        triggers: [],
+        actions: [
+          action('messaging.telegram', { botTokenSecret: 'telegram_bot', chatId: '42', message: 'Hi {{macro_name}}' }),
+          action('messaging.telegram', { botTokenSecret: 'telegram_bot', chatId: 'bad', message: 'x' }),
+        ],
+        outputs: [{ id: 'o', type: 'telegram.message', configuration: { botTokenSecret: 'telegram_bot', chatId: '42', message: 'done' } }],
+      });
+      const path = await host.library.saveMacro(doc as unknown as MacroFile);
+      const runId = await host.automation.runMacroWith(path, 'tg', '{"dryRun":false}');
+      let text = '';
+      await until(async () => (text = await host.automation.getRunLog('Telegram', runId)) !== '');
+      const r = JSON.parse(text) as RunLogEntry;
+      expect(r.steps!.map((s) => s.success)).toEqual([true, false, true]);
+      expect(telegram.seen[0]).toMatchObject({ method: 'POST', url: `/bot${token}/sendMessage` });
+      expect(JSON.parse(telegram.seen[0].body)).toEqual({ chat_id: '42', text: 'Hi Telegram' });
+      expect(out(r.steps![0])).toEqual({ statusCode: 200, messageId: 7 });
+      expect(r.steps![1].error).toBe('Telegram refused the message: Bad Request: chat not found for [secret]');
+      const history = await host.automation.readExecutionLog('Telegram', 10);
+      for (const written of [text, history, host.logs.map((l) => l.line).join('\n')]) expect(written).not.toContain('SECRET-telegram-token');
+    } finally {
+      await host.stop();
+      await telegram.close();
+    }
+  });
+
+  it('posts Discord, Slack and ntfy messages in their own shapes', async () => {
+    const before = api.seen.length;
+    const r = await run({
+      actions: [
+        action('messaging.discord', { url: `${api.url}/discord`, message: 'to discord' }),
+        action('messaging.slack', { url: `${api.url}/slack`, message: 'to slack' }),
+        action('messaging.ntfy', { url: `${api.url}/ntfy`, message: 'to ntfy' }),
+      ],
+      outputs: [
+        { id: 'o1', type: 'discord.webhook', configuration: { url: `${api.url}/discord-out`, message: 'out' } },
+        { id: 'o2', type: 'slack.webhook', configuration: { url: `${api.url}/slack-out`, message: 'out' } },
+      ],
+    });
+    expect(r.steps!.every((s) => s.success)).toBe(true);
+    const bodies = Object.fromEntries(api.seen.slice(before).map((s) => [s.url, [s.headers['content-type'], s.body]]));
+    expect(bodies).toEqual({
+      '/discord': ['application/json', '{"content":"to discord"}'],
+      '/slack': ['application/json', '{"text":"to slack"}'],
+      '/ntfy': ['text/plain; charset=utf-8', 'to ntfy'],
+      '/discord-out': ['application/json', '{"content":"out"}'],
+      '/slack-out': ['application/json', '{"text":"out"}'],
+    });
+  });
+
+  it('writes with the AI endpoint using the stored key and model, which are never handed back', async () => {
+    let n = 0;
+    const ai = await stub((_req, res) => json(res, 200, { choices: [{ message: { content: ` Good night, Mom (${++n}). ` } }] }));
+    const host = await startTestHost({ features: [runnerFeature({ aiBaseUrl: `${ai.url}/v1` })] });
+    try {
+      const doc = macroJson({
+        id: 'ai',
+        name: 'AI note',
+        triggers: [],
+        actions: [
+          action('ai.write', { prompt: 'A good-night message', recipient: 'Mom', style: 'warm' }, { id: 'w', outputVar: 'note' }),
+          action('logic.text', { op: 'upper', text: '{{steps.note.text}}' }),
+        ],
+      });
+      const path = await host.library.saveMacro(doc as unknown as MacroFile);
+      const once = async () => {
+        const runId = await host.automation.runMacroWith(path, 'ai', '{"dryRun":false}');
+        let text = '';
+        await until(async () => (text = await host.automation.getRunLog('AI note', runId)) !== '');
+        return JSON.parse(text) as RunLogEntry;
+      };
+      expect(JSON.parse(await host.automation.getAiSettings())).toEqual({ hasKey: false, model: 'openai/gpt-oss-120b' });
+      expect((await once()).steps![0].error).toBe('No Groq key yet: add one in Settings → AI writing.');
+
+      await host.automation.setGroqKey('  gsk_test_key_1234  ');
+      await host.automation.setAiModel('');
+      expect(JSON.parse(await host.automation.getAiSettings())).toEqual({ hasKey: true, model: 'openai/gpt-oss-120b' });
+      expect(await host.automation.listCredentials()).toEqual([]);
+      const first = await once();
+      expect(out(first.steps![1])).toEqual({ text: 'GOOD NIGHT, MOM (1).' });
+      expect(ai.seen[0].url).toBe('/v1/chat/completions');
+      expect(ai.seen[0].headers.authorization).toBe('Bearer gsk_test_key_1234');
+      const request = JSON.parse(ai.seen[0].body);
+      expect(request.model).toBe('openai/gpt-oss-120b');
+      expect(request.messages[1].content).toContain('Write this: A good-night message\nIt is for: Mom\nStyle: warm');
+
+      await host.automation.setAiModel(' llama-test ');
+      await once();
+      const second = JSON.parse(ai.seen[1].body);
+      expect(second.model).toBe('llama-test');
+      expect(second.messages[1].content).toContain('- Good night, Mom (1).');
+      expect(host.logs.map((l) => l.line).join('\n')).not.toContain('gsk_test_key_1234');
+
+      await host.automation.setGroqKey('');
+      expect(JSON.parse(await host.automation.getAiSettings()).hasKey).toBe(false);
+    } finally {
+      await host.stop();
+      await ai.close();
+    }
+  });
+});
+
+describe('variables across runs', () => {
+  it('keeps macro and global variables, increments them, and clears them on request', async () => {
+    const { path, doc } = await save({
+      actions: [
+        action('logic.increment', { name: 'count', by: '', scope: 'macro' }),
+        action('logic.increment', { name: 'total', by: '2.5', scope: 'global' }),
+        action('logic.setVariable', { name: 'last', value: 'run {{vars.count}}', scope: 'macro' }),
+      ],
+    });
+    for (let i = 0; i < 2; i++) await waitForRun(doc.name, await t.automation.runMacroWith(path, doc.id, '{"dryRun":false}'));
+    const vars = JSON.parse(await t.automation.getVariables());
+    expect(vars.macros[doc.id]).toEqual({
+      count: { value: '2', updatedAt: expect.any(String) },
+      last: { value: 'run 2', updatedAt: expect.any(String) },
+    });
+    expect(vars.global.total.value).toBe('5');
+    await t.automation.clearVariable('macro', doc.id, 'count');
+    expect(JSON.parse(await t.automation.getVariables()).macros[doc.id]).not.toHaveProperty('count');
+
+    const bad = await run({
+      variables: { word: 'abc' },
+      actions: [action('logic.increment', { name: 'word', scope: 'macro' }), action('logic.setVariable', { name: 'bad-name', value: 'x' })],
+    });
+    expect(bad.steps!.map((s) => s.error)).toEqual(['“word” holds "abc", which is not a number.', '“bad-name” — variable names use letters, numbers and _ only.']);
+  });
+});
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
