@@ -42,7 +42,8 @@ export interface AutomationService {
   getRunLog(macroName: string, runId: string): Promise<string>;
   readExecutionLog(macroName: string, limit: number): Promise<string>;
   getVariables(): Promise<string>;
-  clearVariable(scope: 'macro', macroId: string, name: string): Promise<void>;
+  /** Saved variables have the scopes "macro" and "global" (whose macro id is ignored). */
+  clearVariable(scope: 'macro' | 'global', macroId: string, name: string): Promise<void>;
 
   storeCredential(key: string, value: string): Promise<void>;
   retrieveCredential(key: string): Promise<string | null>;

@@ -90,7 +90,9 @@ describe('run logs', () => {
     const dataDir = makeDataDir();
     cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const db = openDeviceDb(dataDir, RUN_LOG_SCHEMA);
-    cleanup.push(() => db.close());
+    cleanup.push(() => {
+      db.close();
+    });
     const logs = new RunLogStore(db);
     const record = (n: number, success: boolean) => {
       const runId = `r${n}`;
