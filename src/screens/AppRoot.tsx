@@ -1,21 +1,31 @@
 import { useEffect } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import type { MacroMeta } from '../model';
+import { ScreenInsetsProvider } from '../platform/screenInsets';
 import { useAutomationStore } from '../store';
+import { TARVO_THEME_KEYS, useGlassTheme } from '../theme';
+import { colors, EmptyState, Header, LightningIcon, Row, radius, Screen, SkeletonRows, spacing, Tag } from '../theme/appUi';
 
-function MacroRow({ macro }: { macro: MacroMeta }) {
+function actionCount(n: number): string {
+  return n === 1 ? '1 action' : `${n} actions`;
+}
+
+function MacroRow({ macro, first }: { macro: MacroMeta; first: boolean }) {
   return (
-    <View style={styles.row} accessibilityRole="summary" accessibilityLabel={`${macro.name}, ${macro.triggerSummary}`}>
-      <Text style={styles.name}>{macro.name}</Text>
-      <Text style={styles.summary}>
-        {macro.triggerSummary} · {macro.actionCount === 1 ? '1 action' : `${macro.actionCount} actions`} · {macro.enabled ? 'On' : 'Off'}
-      </Text>
-    </View>
+    <Row
+      divider={!first}
+      title={macro.name}
+      subtitle={`${macro.triggerSummary} · ${actionCount(macro.actionCount)}`}
+      right={<Tag label={macro.enabled ? 'On' : 'Off'} />}
+      accessibilityLabel={`${macro.name}, ${macro.triggerSummary}, ${actionCount(macro.actionCount)}, ${macro.enabled ? 'on' : 'off'}`}
+    />
   );
 }
 
-/** The root screen: loads the macros once at start and lists them. */
+/** The root screen: applies the theme on every draw, loads the macros once at start and lists them. */
 export function AppRoot() {
+  // Rewrites `colors` before any child draws, so every component below reads this draw's theme.
+  const { scheme } = useGlassTheme(colors, TARVO_THEME_KEYS);
   const macros = useAutomationStore((s) => s.macros);
   const loading = useAutomationStore((s) => s.loadingMacros);
 
@@ -24,24 +34,45 @@ export function AppRoot() {
   }, []);
 
   return (
-    <View style={styles.root}>
-      <Text style={styles.title} accessibilityRole="header">
-        Macros
-      </Text>
-      <FlatList
-        data={macros}
-        keyExtractor={(m) => m.filePath}
-        renderItem={({ item }) => <MacroRow macro={item} />}
-        ListEmptyComponent={<Text style={styles.summary}>{loading ? 'Loading…' : 'No macros yet.'}</Text>}
-      />
-    </View>
+    <ScreenInsetsProvider>
+      <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
+      <View style={[styles.root, { backgroundColor: colors.bg }]}>
+        <Screen>
+          <Header title="Macros" />
+          {macros.length === 0 ? (
+            loading ? (
+              <SkeletonRows count={4} square label="Loading macros" />
+            ) : (
+              <EmptyState icon={LightningIcon} title="No macros yet" body="Macros you make or import appear here." />
+            )
+          ) : (
+            <FlatList
+              contentContainerStyle={styles.list}
+              data={macros}
+              keyExtractor={(m) => m.filePath}
+              renderItem={({ item, index }) => (
+                <View
+                  style={[
+                    { backgroundColor: colors.surface },
+                    index === 0 && styles.first,
+                    index === macros.length - 1 && styles.last,
+                  ]}
+                >
+                  <MacroRow macro={item} first={index === 0} />
+                </View>
+              )}
+            />
+          )}
+        </Screen>
+      </View>
+    </ScreenInsetsProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, padding: 16, backgroundColor: '#0f1115' },
-  title: { fontSize: 28, fontWeight: '700', color: '#f2f4f8', marginBottom: 12 },
-  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2a2f3a' },
-  name: { fontSize: 17, fontWeight: '600', color: '#f2f4f8' },
-  summary: { fontSize: 14, color: '#9aa3b2', marginTop: 2 },
+  root: { flex: 1 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  // The rows read as one rounded group, while the list still draws only the rows on screen.
+  first: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, overflow: 'hidden' },
+  last: { borderBottomLeftRadius: radius.xl, borderBottomRightRadius: radius.xl, overflow: 'hidden' },
 });

@@ -18,7 +18,10 @@ function newestMtime(dir: string): number {
 export default async function setup() {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
   const built = join(root, 'dist', 'index.html');
-  const sources = Math.max(newestMtime(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs);
+  const sources = Math.max(
+    newestMtime(join(root, 'src')),
+    ...['index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
+  );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
   }

@@ -33,3 +33,24 @@ it('shows the macros of the host data folder in the browser', async () => {
   expect(errors).toEqual([]);
   expect(await t.automation.getIndexEntry('a')).toMatchObject({ armed: true });
 });
+
+it('draws the list in the glass theme of the browser colour scheme', async () => {
+  const background = async (colorScheme: 'dark' | 'light') => {
+    const page = await browser.newPage({ colorScheme });
+    await page.goto(t.host.url + '/');
+    await page.getByText('Wake-up lights').waitFor();
+    // The first painted background behind the screen's title.
+    const bg = await page.getByText('Macros', { exact: true }).evaluate((el) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = getComputedStyle(e).backgroundColor;
+        if (c && c !== 'rgba(0, 0, 0, 0)') return c;
+      }
+      return '';
+    });
+    await page.close();
+    return bg.match(/\d+/g)!.slice(0, 3).map(Number);
+  };
+  const lum = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  expect(lum(await background('dark'))).toBeLessThan(60);
+  expect(lum(await background('light'))).toBeGreaterThan(200);
+});
