@@ -134,6 +134,7 @@ describe('run logs', () => {
     const first = await host(dataDir);
     const path = await first.library.saveMacro(waitMacro('stop', 60_000));
     const stopped = await first.automation.runMacroWith(path, 'stop', '{"dryRun":false}');
+    await until(() => first.logs.some((l) => l.line.includes('Macro “Waits stop”: before')));
     await first.stop();
     cleanup.pop();
 
@@ -145,8 +146,8 @@ describe('run logs', () => {
     cleanup.push(() => {
       child.kill('SIGKILL');
     });
+    let out = '';
     const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
       child.stdout.on('data', (c) => {
         out += c;
         const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
@@ -158,7 +159,7 @@ describe('run logs', () => {
     const rpc = new RpcClient({ url: `${url.replace('http', 'ws')}/rpc?token=${token}`, createSocket: nodeSocket });
     const remote = createAutomationClient(rpc, async () => null);
     const crashed = await remote.runMacroWith(path, 'stop', '{"dryRun":false}');
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => out.includes('Macro “Waits stop”: before'));
     rpc.close();
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
