@@ -52,6 +52,10 @@ export class RunLogStore {
   private readonly openRuns;
   private readonly stepsOf;
   private readonly closeTx;
+  private readonly flushTx;
+  /** Steps appended since the last write, as [run id, number, JSON text]. */
+  private pending: [string, number, string][] = [];
+  private flushQueued = false;
 
   constructor(
     private readonly db: Db,
@@ -77,7 +81,9 @@ export class RunLogStore {
     );
     this.openRuns = db.prepare(`SELECT run_id, macro_name, record FROM run_logs WHERE state = 'running'`);
     this.stepsOf = db.prepare('SELECT step FROM run_steps WHERE run_id = ? ORDER BY n');
+    this.flushTx = db.transaction(() => this.writePending());
     this.closeTx = db.transaction((runId: string, name: string, success: boolean, record: string) => {
+      this.writePending();
       this.finish.run(success ? 1 : 0, record, runId);
       this.dropSteps.run(runId);
       this.prune.run({ name, keepRuns: this.limits.keepRuns, keepFailed: this.limits.keepFailed });
@@ -89,8 +95,25 @@ export class RunLogStore {
     this.insertRun.run(runId, macroId, macroName, head);
   }
 
+  /**
+   * Keeps a finished step of an open run. Steps are written together once the current turn of the event
+   * loop is over: a run of quick steps costs one commit instead of one per step, and a step that waits
+   * on anything (the network, a timer) finds the steps before it already on disk.
+   */
   appendStep(runId: string, n: number, step: string): void {
-    this.insertStep.run(runId, n, step);
+    this.pending.push([runId, n, step]);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      if (this.pending.length > 0 && this.db.open) this.flushTx();
+    });
+  }
+
+  private writePending(): void {
+    const steps = this.pending;
+    this.pending = [];
+    for (const [runId, n, step] of steps) this.insertStep.run(runId, n, step);
   }
 
   /** Writes the finished record (JSON text) and trims the macro's history to its quotas. */
