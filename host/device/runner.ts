@@ -226,7 +226,7 @@ class Run {
   readonly finished: Promise<RunOutcome>;
   private resolveFinished!: (o: RunOutcome) => void;
   private abortReason: string | undefined;
-  private readonly redactor = new Redactor();
+  private readonly redactor: Redactor;
   private readonly log: Logger;
   private readonly dryRun: boolean;
   private readonly triggerType: string;
@@ -254,6 +254,8 @@ class Run {
     private readonly parent?: Run,
   ) {
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
+    // Shared along a chain of nested runs, so a secret one of them read stays out of every record of it.
+    this.redactor = parent ? parent.redactor : new Redactor();
     const base = runner.log;
     const clean = (m: string) => this.redactor.apply(m);
     this.log = {

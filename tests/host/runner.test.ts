@@ -646,3 +646,28 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000):
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('macros that switch other macros', () => {
+  it('disable and enable another macro: its file moves, its index entry and its triggers follow', async () => {
+    const target = macroJson({ id: 'switched', name: 'Switched', enabled: true, triggers: [{ id: 't', type: 'time.daily', configuration: { time: '07:00' } }] });
+    const targetPath = await t.library.saveMacro(target as unknown as MacroFile);
+    await t.automation.scheduleMacro('switched', targetPath, JSON.stringify(target.triggers));
+    const events: unknown[] = [];
+    const off = t.rpc.onEvent((event, payload) => event === 'AutomationChange' && events.push(payload));
+
+    const off1 = await run({ actions: [action('logic.disableMacro', { macroId: 'switched' })] });
+    expect(off1.steps![0].success).toBe(true);
+    const disabled = await t.automation.getIndexEntry('switched');
+    expect(disabled).toMatchObject({ enabled: false, armed: false, filePath: 'macros/disabled/switched.json' });
+    expect((await t.library.loadMacro(disabled!.filePath)).enabled).toBe(false);
+    expect(existsSync(join(t.dataDir, targetPath))).toBe(false);
+
+    const on = await run({ actions: [action('logic.enableMacro', { macroId: 'switched' }), action('logic.enableMacro', { macroId: 'nobody' })] });
+    expect(on.steps!.map((s) => s.success)).toEqual([true, false]);
+    expect(on.steps![1].error).toBe('No macro with the id "nobody".');
+    expect(await t.automation.getIndexEntry('switched')).toMatchObject({ enabled: true, armed: true, filePath: 'macros/enabled/switched.json' });
+    off();
+    expect(events).toContainEqual(expect.objectContaining({ kind: 'disabled', macroId: 'switched' }));
+    expect(await t.automation.getRunLog('Switched', 'no-such-run')).toBe('');
+  });
+});
