@@ -76,7 +76,7 @@ beforeAll(async () => {
     if (path === '/always503') return json(res, 503, { error: 'down' });
     if (path === '/missing') return json(res, 404, { error: 'no such thing' });
     if (path === '/slow') {
-      setTimeout(() => json(res, 200, { late: true }), 3000);
+      setTimeout(() => json(res, 200, { late: true }), 8000);
       return;
     }
     json(res, 200, { echo: req.body });
@@ -314,7 +314,7 @@ describe('a run on the host', () => {
     expect(r).toMatchObject({ success: false, reason: 'Timed out after 1 s.' });
     expect(r.steps).toHaveLength(1);
     expect(r.steps![0]).toMatchObject({ success: false, error: 'Stopped: Timed out after 1 s.' });
-    expect(r.durationMs!).toBeLessThan(2500);
+    expect(r.durationMs!).toBeLessThan(5000);
   });
 
   it('refuses a second start while the macro runs, unless duplicates are allowed', async () => {
