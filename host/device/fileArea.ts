@@ -16,6 +16,9 @@ export type SaveFolderSource = () => SaveFolder[];
 
 export class FilePathError extends Error {}
 
+/** A file to read that is not there. */
+export class MissingFileError extends Error {}
+
 /**
  * The only places macros may read and write files: the host's file folder and the granted save folders.
  * Names come from macro files and from placeholders filled at run time, so each is checked as a plain
@@ -59,7 +62,7 @@ export class FileArea {
       assertInside(realBase, await fsp.realpath(parent), name);
     } else {
       const real = await fsp.realpath(target).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === 'ENOENT') throw new Error(`No such file: ${displayPath(segments)}`);
+        if (err.code === 'ENOENT') throw new MissingFileError(`No such file: ${displayPath(segments)}`);
         throw err;
       });
       assertInside(realBase, real, name);

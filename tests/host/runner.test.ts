@@ -351,9 +351,13 @@ describe('files of a run', () => {
         action('logic.jsonParse', { json: '{{read.content}}', path: '$.a[1]' }, { outputVar: 'second' }),
         action('file.list', { path: 'notes' }),
         action('file.delete', { path: 'notes/{{date}}.json' }),
+        action('file.delete', { path: 'notes/{{date}}.json' }),
+        action('file.read', { path: 'notes/{{date}}.json' }),
       ],
     });
-    expect(r.steps!.map((s) => s.success)).toEqual([true, true, true, true, true]);
+    expect(r.steps!.map((s) => s.success)).toEqual([true, true, true, true, true, true, false]);
+    expect([out(r.steps![4]).deleted, out(r.steps![5]).deleted]).toEqual([true, false]);
+    expect(r.steps![6].error).toMatch(/^No such file: notes\/\d{4}-\d{2}-\d{2}\.json$/);
     expect(out(r.steps![2])).toEqual({ value: 2 });
     expect(out(r.steps![3]).files).toEqual([{ name: expect.stringMatching(/^\d{4}-\d{2}-\d{2}\.json$/), folder: false, size: expect.any(Number) }]);
     expect(readdirSync(join(t.dataDir, 'files', 'notes'))).toEqual([]);

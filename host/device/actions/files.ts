@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import { writeFileAtomic } from '../../files';
+import { MissingFileError } from '../fileArea';
 import { StepFailure, required, textOf, type ActionDef } from './types';
 
 /** Files larger than this are not read into a run. */
@@ -46,7 +47,7 @@ const remove: ActionDef = {
       file = await env.services.files.resolve(name, { write: false });
     } catch (err) {
       // A file that is already gone counts as deleted; a refused name is still refused.
-      if ((err as Error).message.startsWith('No such file')) return { path: name, deleted: false };
+      if (err instanceof MissingFileError) return { path: name, deleted: false };
       throw err;
     }
     const stat = await fsp.lstat(file);
