@@ -53,11 +53,11 @@ export class MqttListeners {
   ) {}
 
   /** Listens on `filter` at the broker; gives the function that stops listening. */
-  add(spec: BrokerSpec, filter: string, onMessage: (topic: string, payload: string) => void): () => void {
-    const key = JSON.stringify([spec.tls, spec.host, spec.port, spec.username ?? '', spec.password ?? '']);
+  add(broker: BrokerSpec, filter: string, onMessage: (topic: string, payload: string) => void): () => void {
+    const key = JSON.stringify([broker.tls, broker.host, broker.port, broker.username ?? '', broker.password ?? '']);
     let conn = this.connections.get(key);
     if (!conn) {
-      conn = this.connect(spec);
+      conn = this.connect(broker);
       this.connections.set(key, conn);
     }
     const listener: Listener = { filter, onMessage };
@@ -84,14 +84,14 @@ export class MqttListeners {
     };
   }
 
-  private connect(spec: BrokerSpec): Connection {
-    const label = `${spec.tls ? 'mqtts' : 'mqtt'}://${spec.host}:${spec.port}`;
+  private connect(broker: BrokerSpec): Connection {
+    const label = `${broker.tls ? 'mqtts' : 'mqtt'}://${broker.host}:${broker.port}`;
     const client = mqtt.connect({
-      host: spec.host,
-      port: spec.port,
-      protocol: spec.tls ? 'mqtts' : 'mqtt',
-      username: spec.username || undefined,
-      password: spec.password || undefined,
+      host: broker.host,
+      port: broker.port,
+      protocol: broker.tls ? 'mqtts' : 'mqtt',
+      username: broker.username || undefined,
+      password: broker.password || undefined,
       clientId: `runloom-${randomBytes(6).toString('hex')}`,
       clean: true,
       resubscribe: false,

@@ -372,7 +372,7 @@ describe('files of a run', () => {
       const r = await run({
         actions: [
           action('file.saveTxt', { filename: '../../etc/x', content: 'no' }),
-          action('file.saveTxt', { filename: '/tmp/runloom-x', content: 'no' }),
+          action('file.saveTxt', { filename: '/etc/runloom-x', content: 'no' }),
           action('file.read', { path: 'escape/secret.txt' }),
           action('file.saveTxt', { filename: 'escape/new.txt', content: 'no' }),
         ],
