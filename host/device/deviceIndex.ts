@@ -1,15 +1,8 @@
+import type { IndexEntry } from '../../src/store/types';
 import type { Db } from './db';
 
-export interface IndexEntry {
-  id: string;
-  filePath: string;
-  enabled: boolean;
-  /** The macro's triggers as JSON text, as the caller passed them ("" when absent). */
-  triggers: string;
-  /** Whether the scheduler holds this macro's triggers now. */
-  armed: boolean;
-  updatedAt: string;
-}
+// One record shape for the index on both sides of the RPC.
+export type { IndexEntry };
 
 interface Row {
   id: string;

@@ -28,7 +28,8 @@ export async function sendTelegram(secretName: string, chatId: string, message: 
   return result;
 }
 
-const telegram: ActionDef = {
+/** Sends through a bot; the action and the output take the same fields. */
+export const telegram: ActionDef = {
   effect: 'change',
   run: (input, env) =>
     sendTelegram(

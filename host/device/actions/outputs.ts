@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../src/engine';
 import { writeFileAtomic } from '../../files';
 import { encodeBody, headersOf, httpCall, postJson } from './http';
-import { discordPayload, sendTelegram, slackPayload } from './messaging';
+import { discordPayload, slackPayload, telegram } from './messaging';
 import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
 
 /** What an output sends when it has no text of its own: the run's results by result name. */
@@ -42,17 +42,6 @@ function webhook(payload: (message: string) => Record<string, string>): ActionDe
     },
   };
 }
-
-const telegram: ActionDef = {
-  effect: 'change',
-  run: (input, env) =>
-    sendTelegram(
-      required(input, 'botTokenSecret', 'the bot token vault name'),
-      required(input, 'chatId', 'the chat ID'),
-      required(input, 'message', 'the message'),
-      env,
-    ),
-};
 
 /** On a desktop host a notification is a notice in the host's log and an event to every connected app. */
 const notification: ActionDef = {
