@@ -1,6 +1,6 @@
 // loadMacros through the real host (RPC over a WebSocket, files on disk, SQLite index) against reading
 // and parsing the same files directly in one process.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseMacroFile } from '../src/model';
@@ -13,7 +13,7 @@ async function directRead(dataDir: string): Promise<number> {
   let count = 0;
   for (const dir of ['macros/enabled', 'macros/disabled']) {
     for (const name of await fsp.readdir(join(dataDir, dir))) {
-      const parsed = parseMacroFile(await fsp.readFile(join(dataDir, dir, name), 'utf8'));
+      const parsed = parseMacroFile(readFileSync(join(dataDir, dir, name), 'utf8'));
       if (parsed.ok) count++;
     }
   }

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   macroToMeta,
@@ -33,12 +33,18 @@ export interface ImportResult {
   idChanged: boolean;
 }
 
-/** How many files are read at once while listing; enough to hide disk latency, few enough for fd limits. */
-const READ_CONCURRENCY = 32;
+/** Larger files are not macros anyone made; they are reported rather than read into memory. */
+const MAX_MACRO_FILE_BYTES = 16 * 1024 * 1024;
 
-/** A file's text without the byte-order mark that some editors put before JSON. */
-async function readText(file: string): Promise<string> {
-  const text = await fsp.readFile(file, 'utf8');
+/**
+ * A file's text without the byte-order mark that some editors put before JSON. Read synchronously: a
+ * macro file is a few kilobytes, and the thread-pool round trips of an asynchronous read (open, stat,
+ * read, close) cost several times more than the read itself, which a listing pays once per file.
+ */
+function readText(file: string): string {
+  const size = statSync(file).size;
+  if (size > MAX_MACRO_FILE_BYTES) throw new Error(`File is too large to be a macro (${size} bytes).`);
+  const text = readFileSync(file, 'utf8');
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
@@ -84,15 +90,7 @@ export class MacroLibrary {
         if (name.endsWith('.json') && !name.startsWith('.')) paths.push(`${dir}/${name}`);
       }
     }
-    const metas: (MacroMeta | undefined)[] = new Array(paths.length);
-    let next = 0;
-    const worker = async () => {
-      while (next < paths.length) {
-        const i = next++;
-        metas[i] = await this.readMeta(paths[i]);
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(READ_CONCURRENCY, paths.length) }, worker));
+    const metas = paths.map((path) => this.readMeta(path));
 
     this.pathsById.clear();
     const listed: MacroMeta[] = [];
@@ -107,10 +105,10 @@ export class MacroLibrary {
     return listed;
   }
 
-  private async readMeta(path: string): Promise<MacroMeta | undefined> {
+  private readMeta(path: string): MacroMeta | undefined {
     let text: string;
     try {
-      text = await readText(join(this.dataDir, path));
+      text = readText(join(this.dataDir, path));
     } catch (err) {
       this.log.warn(`Could not read macro file ${path}: ${(err as Error).message}`);
       return undefined;
@@ -127,7 +125,7 @@ export class MacroLibrary {
     const file = this.resolve(path);
     let text: string;
     try {
-      text = await readText(file);
+      text = readText(file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`Macro file not found: ${path}`);
       throw err;
@@ -228,7 +226,7 @@ export class MacroLibrary {
 
   private async fileHoldsId(path: string, id: string): Promise<boolean> {
     try {
-      const parsed = parseMacroFile(await readText(this.resolve(path)));
+      const parsed = parseMacroFile(readText(this.resolve(path)));
       return parsed.ok && parsed.macro.id === id;
     } catch {
       return false;
