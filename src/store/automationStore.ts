@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MacroFile, MacroMeta } from '../model';
+import type { RunLogEntry } from './runLog';
 import type { AutomationService, IndexEntry, MacroLibraryService } from './types';
 
 export interface AutomationState {
@@ -117,11 +118,12 @@ export function indexWrappers(automation: AutomationService) {
     unscheduleMacro: (id: string) => automation.unscheduleMacro(id),
     upsertIndex: (id: string, filePath: string, enabled: boolean, triggersJson?: string) =>
       automation.upsertIndex(id, filePath, enabled, triggersJson ?? ''),
-    async readExecutionLog(macroName: string, limit = 100): Promise<unknown[]> {
+    async readExecutionLog(macroName: string, limit = 100): Promise<RunLogEntry[]> {
       const text = await automation.readExecutionLog(macroName, limit);
       try {
         const value: unknown = JSON.parse(text);
-        return Array.isArray(value) ? value : [];
+        // Records are read as they stand; every field of a record may be missing.
+        return Array.isArray(value) ? value.filter((r): r is RunLogEntry => typeof r === 'object' && r !== null) : [];
       } catch {
         return [];
       }
