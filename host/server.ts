@@ -147,8 +147,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', (err) => log.warn(`RPC socket error: ${err.message}`));
     ws.on('message', (data, isBinary) => {
-      const frame = isBinary ? '' : data.toString();
-      void dispatch(opts.methods, isBinary ? '\u0000binary' : frame, log).then((answer) => {
+      // A binary frame is never a request; as empty text it gets the not-JSON answer.
+      void dispatch(opts.methods, isBinary ? '' : data.toString(), log).then((answer) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
       });
     });
