@@ -2,9 +2,10 @@ import { promises as fsp } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { defaultFeatures } from './features';
 import { AutomationIndexService } from './device/automationService';
-import { openDeviceDb, type Db, type SchemaStep } from './device/db';
+import { openDeviceDb } from './device/db';
 import { DeviceIndex } from './device/deviceIndex';
 import { InertScheduler, type TriggerScheduler } from './device/scheduler';
+import type { HostContext, HostFeature } from './context';
 import { MacroLibrary } from './library/macroLibrary';
 import { createLogger, type Logger } from './log';
 import { indexMethods, libraryMethods } from './rpc/coreMethods';
@@ -21,23 +22,6 @@ export interface HostOptions {
   log?: Logger;
   /** Extra page origins allowed to open the RPC socket (for a dev server). */
   allowedOrigins?: string[];
-}
-
-/** What the parts of the host share; features add their methods and schema through `HostFeature`. */
-export interface HostContext {
-  dataDir: string;
-  db: Db;
-  log: Logger;
-  library: MacroLibrary;
-  index: DeviceIndex;
-  /** Pushes an event to every connected app. */
-  emit(event: string, payload?: unknown): void;
-}
-
-export interface HostFeature {
-  schema?: SchemaStep[];
-  /** Called once the database is open; gives the feature's methods and, optionally, its scheduler. */
-  start(ctx: HostContext): { methods: MethodTable; scheduler?: TriggerScheduler; stop?: () => Promise<void> };
 }
 
 export interface Host {

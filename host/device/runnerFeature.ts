@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { z } from 'zod';
-import type { HostContext, HostFeature } from '../app';
+import type { HostContext, HostFeature } from '../context';
 import { errorMessage } from '../log';
 import { method, text, type MethodTable } from '../rpc/methods';
 import { AiSettings, DEFAULT_AI_BASE_URL, SETTINGS_SCHEMA } from './aiSettings';

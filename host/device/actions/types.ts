@@ -1,5 +1,5 @@
 import type { JsonRecord, MacroFile, TriggerEvent } from '../../../src/engine';
-import type { HostContext } from '../../app';
+import type { HostContext } from '../../context';
 import type { Logger } from '../../log';
 import type { AiSettings } from '../aiSettings';
 import type { FileArea } from '../fileArea';
