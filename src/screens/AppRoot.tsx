@@ -30,7 +30,9 @@ export function AppRoot() {
   const loading = useAutomationStore((s) => s.loadingMacros);
 
   useEffect(() => {
-    void useAutomationStore.getState().loadMacros();
+    const store = useAutomationStore.getState();
+    void store.loadMacros();
+    return store.watchLibraryChanges();
   }, []);
 
   return (

@@ -23,6 +23,8 @@ function recorded<T extends object>(target: T, prefix: string, calls: string[], 
     get(obj, key: string) {
       const fn = (obj as Record<string, unknown>)[key];
       if (typeof fn !== 'function') return fn;
+      // A subscription hands back its handle at once; it is no device call to record.
+      if (key === 'onAutomationChange') return (fn as (...a: unknown[]) => unknown).bind(obj);
       return async (...args: unknown[]) => {
         calls.push(`${prefix}${key}`);
         await before?.(`${prefix}${key}`, args);
@@ -125,6 +127,51 @@ describe('automation store', () => {
     await slow;
     expect(store.getState().macros.map((m) => m.id)).toEqual(['a', 'b']);
     expect(store.getState().loadingMacros).toBe(false);
+  });
+
+  it('stays loading while any overlapping load runs, even when a later one finishes first', async () => {
+    put('a.json', { id: 'a', name: 'A' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let firstLoad = true;
+    const { store } = storeWith(async (name) => {
+      if (name === 'library.loadMacro' && firstLoad) {
+        firstLoad = false;
+        await gate;
+      }
+    });
+    const slow = store.getState().loadMacros();
+    await store.getState().loadMacros();
+    expect(store.getState().loadingMacros).toBe(true);
+    release();
+    await slow;
+    expect(store.getState().loadingMacros).toBe(false);
+  });
+
+  it('reloads when a run turns another macro off, so the card can be toggled again', async () => {
+    put('target.json', { id: 'target', name: 'Target', enabled: true });
+    put('switch.json', {
+      id: 'switch',
+      name: 'Switch',
+      actions: [{ id: 'a1', type: 'logic.disableMacro', configuration: { macroId: 'target' }, onError: 'stop' }],
+    });
+    const { store, calls } = storeWith();
+    const stop = store.getState().watchLibraryChanges();
+    try {
+      await store.getState().loadMacros();
+      calls.length = 0;
+      // A plain run that changes no file must not reload the list.
+      await t.automation.runMacroWith('macros/enabled/target.json', 'target', JSON.stringify({ dryRun: true }));
+      await t.automation.executeMacro('macros/disabled/switch.json', 'switch');
+      await expect.poll(() => store.getState().macros.find((m) => m.id === 'target')?.filePath).toBe('macros/disabled/target.json');
+      expect(calls.filter((c) => c === 'library.listAllMacros')).toHaveLength(1);
+
+      await store.getState().toggleMacro(store.getState().macros.find((m) => m.id === 'target')!, true);
+      expect(store.getState().error).toBeUndefined();
+      expect(store.getState().macros.find((m) => m.id === 'target')).toMatchObject({ enabled: true, filePath: 'macros/enabled/target.json' });
+    } finally {
+      stop();
+    }
   });
 
   it('saves a new document at the path the library chose and lists it', async () => {

@@ -13,6 +13,11 @@ export interface AutomationState {
   toggleMacro(summary: MacroMeta, enabled: boolean): Promise<void>;
   deleteMacro(summary: MacroMeta): Promise<void>;
   duplicateMacro(summary: MacroMeta): Promise<void>;
+  /**
+   * Reloads the list whenever the device reports that a run changed the library (a step that turns
+   * another macro on or off moves its file). Gives the function that stops watching.
+   */
+  watchLibraryChanges(): () => void;
 }
 
 export interface AutomationDeps {
@@ -24,6 +29,14 @@ export type AutomationStore = StoreApi<AutomationState>;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const ignore = () => {};
+
+/** The kinds of "AutomationChange" that mean a macro file moved; a run merely ending is not one. */
+export const LIBRARY_CHANGE_KINDS: readonly string[] = Object.freeze(['enabled', 'disabled']);
+
+function changesLibrary(payload: unknown): boolean {
+  const kind = typeof payload === 'object' && payload !== null ? (payload as { kind?: unknown }).kind : undefined;
+  return typeof kind === 'string' && LIBRARY_CHANGE_KINDS.includes(kind);
+}
 
 /** Brings the device index into step with one macro file: armed when enabled, indexed as off otherwise. */
 export async function syncNativeIndex(automation: AutomationService, document: MacroFile, filePath: string): Promise<void> {
@@ -41,6 +54,10 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
   // starts; a load publishes only if no load that started after it has published already.
   let loadsStarted = 0;
   let newestPublished = 0;
+  let loadsRunning = 0;
+  // A burst of changes (a run that turns ten macros off) reloads once after the load in flight.
+  let reloadQueued = false;
+  let reloading: Promise<void> | undefined;
 
   return createStore<AutomationState>()((set, get) => ({
     macros: [],
@@ -49,6 +66,7 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
 
     async loadMacros() {
       const ticket = ++loadsStarted;
+      loadsRunning++;
       set({ loadingMacros: true, error: undefined });
       try {
         await automation.initDirectories();
@@ -64,7 +82,7 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
       } catch (err) {
         if (ticket > newestPublished) set({ error: messageOf(err) });
       } finally {
-        if (ticket === loadsStarted) set({ loadingMacros: false });
+        if (--loadsRunning === 0) set({ loadingMacros: false });
       }
     },
 
@@ -105,6 +123,27 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
         return;
       }
       await get().loadMacros();
+    },
+
+    watchLibraryChanges() {
+      const reload = () => {
+        if (reloading) {
+          reloadQueued = true;
+          return;
+        }
+        reloading = get()
+          .loadMacros()
+          .finally(() => {
+            reloading = undefined;
+            if (reloadQueued) {
+              reloadQueued = false;
+              reload();
+            }
+          });
+      };
+      return automation.onAutomationChange((payload) => {
+        if (changesLibrary(payload)) reload();
+      });
     },
   }));
 }
