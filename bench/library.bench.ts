@@ -1,10 +1,14 @@
 // loadMacros through the real host (RPC over a WebSocket, files on disk, SQLite index) against reading
-// and parsing the same files directly in one process.
+// and parsing the same files directly in one process, and against the floor of the same number of bare
+// request/answer round trips over one WebSocket to a server that does nothing but answer.
 import { promises as fsp, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
 import { parseMacroFile } from '../src/model';
 import { createAutomationStore } from '../src/store/automationStore';
+import type { AutomationService, MacroLibraryService } from '../src/store/types';
 import { macroText } from '../tests/support/macros';
 import { startTestHost } from '../tests/support/testHost';
 import { fmtMs, heading } from './util';
@@ -20,6 +24,56 @@ async function directRead(dataDir: string): Promise<number> {
   return count;
 }
 
+/** Counts the calls made through a service, so the floor makes exactly as many round trips. */
+function counted<T extends object>(target: T, counter: { calls: number }): T {
+  return new Proxy(target, {
+    get(obj, key) {
+      const fn = Reflect.get(obj, key) as unknown;
+      if (typeof fn !== 'function') return fn;
+      return (...args: unknown[]) => {
+        counter.calls++;
+        return (fn as (...a: unknown[]) => unknown).apply(obj, args);
+      };
+    },
+  });
+}
+
+/** A server that answers every frame with an empty result, and a client that waits for each answer. */
+async function echoFloor(): Promise<{ roundTrips(n: number): Promise<void>; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => server.once('listening', () => r()));
+  server.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const { id } = JSON.parse(String(data)) as { id: number };
+      ws.send(JSON.stringify({ id, result: null }));
+    }),
+  );
+  const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await new Promise<void>((r, j) => (ws.once('open', () => r()), ws.once('error', j)));
+  let nextId = 0;
+  const waiting = new Map<number, () => void>();
+  ws.on('message', (data) => {
+    const { id } = JSON.parse(String(data)) as { id: number };
+    waiting.get(id)?.();
+    waiting.delete(id);
+  });
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const id = ++nextId;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ id, method: 'loadMacro', params: ['macros/enabled/m1.json'] }));
+    });
+  return {
+    async roundTrips(n) {
+      for (let i = 0; i < n; i++) await once();
+    },
+    async close() {
+      ws.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
 async function median(rounds: number, fn: () => Promise<unknown>): Promise<number> {
   await fn();
   const times: number[] = [];
@@ -32,8 +86,9 @@ async function median(rounds: number, fn: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(times.length / 2)];
 }
 
-heading('loadMacros through the host vs direct fs read + parse');
+heading('loadMacros through the host vs direct fs read + parse, and vs bare WebSocket round trips');
 const ratios: Record<number, number> = {};
+const floor = await echoFloor();
 for (const n of [1000, 5000]) {
   const t = await startTestHost();
   await Promise.all(
@@ -44,7 +99,11 @@ for (const n of [1000, 5000]) {
       ),
     ),
   );
-  const store = createAutomationStore({ automation: t.automation, library: t.library });
+  const counter = { calls: 0 };
+  const store = createAutomationStore({
+    automation: counted<AutomationService>(t.automation, counter),
+    library: counted<MacroLibraryService>(t.library, counter),
+  });
   const rounds = n >= 5000 ? 3 : 5;
   const viaHost = await median(rounds, async () => {
     await store.getState().loadMacros();
@@ -53,8 +112,16 @@ for (const n of [1000, 5000]) {
   const direct = await median(rounds, async () => {
     if ((await directRead(t.dataDir)) !== n) throw new Error('direct read missed files');
   });
+  counter.calls = 0;
+  await store.getState().loadMacros();
+  const trips = counter.calls;
+  const bare = await median(rounds, () => floor.roundTrips(trips));
   ratios[n] = viaHost / direct;
   console.log(`${n} macros: loadMacros ${fmtMs(viaHost)} vs direct ${fmtMs(direct)} — ratio ${ratios[n].toFixed(1)}×`);
+  console.log(
+    `${n} macros: loadMacros ${fmtMs(viaHost)} vs ${trips} bare round trips ${fmtMs(bare)} — ratio ${(viaHost / bare).toFixed(2)}×`,
+  );
   await t.stop();
 }
+await floor.close();
 console.log(`ratio growth 5,000 vs 1,000: ${(ratios[5000] / ratios[1000]).toFixed(2)} (1.00 means cost grows linearly with the peer)`);
