@@ -2,7 +2,7 @@ import type { TriggerItem } from '../../src/model';
 import type { MacroLibrary } from '../library/macroLibrary';
 import type { Logger } from '../log';
 import type { DeviceIndex, IndexEntry } from './deviceIndex';
-import type { TriggerScheduler } from './scheduler';
+import type { ArmedMacro, TriggerArming, TriggerScheduler } from './scheduler';
 
 function parseTriggers(text: string): TriggerItem[] {
   if (text === '') return [];
@@ -29,11 +29,16 @@ export class AutomationIndexService {
     await this.library.initDirectories();
   }
 
+  /**
+   * Indexes the macro and arms what can be armed. A trigger that cannot be armed does not fail the call:
+   * the app registers every macro on every load, and one bad macro must not stop the list. The entry
+   * says which triggers are armed and why the others are not.
+   */
   async scheduleMacro(id: string, filePath: string, triggersText: string): Promise<void> {
     this.library.resolve(filePath);
     const triggers = parseTriggers(triggersText);
-    this.index.write({ id, filePath, enabled: true, triggers: triggersText, armed: true });
-    this.scheduler.arm({ id, filePath, triggers });
+    const states = this.arm({ id, filePath, triggers });
+    this.index.write({ id, filePath, enabled: true, triggers: triggersText, armed: states.some((s) => s.armed) });
   }
 
   async unscheduleMacro(id: string): Promise<void> {
@@ -46,7 +51,8 @@ export class AutomationIndexService {
     parseTriggers(triggersText);
     const armed = this.index.entry(id)?.armed ?? false;
     this.index.write({ id, filePath, enabled, triggers: triggersText, armed: enabled && armed });
-    if (!enabled && armed) this.scheduler.disarm(id);
+    // Also when nothing of it was armed: a disabled macro holds no trigger, not even a failed one.
+    if (!enabled) this.scheduler.disarm(id);
   }
 
   async removeFromIndex(id: string): Promise<void> {
@@ -55,7 +61,12 @@ export class AutomationIndexService {
   }
 
   async getIndexEntry(id: string): Promise<IndexEntry | null> {
-    return this.index.entry(id) ?? null;
+    const entry = this.index.entry(id);
+    if (!entry) return null;
+    // The scheduler knows best: a one-time trigger that has fired, or a broker that is down, changes
+    // what is armed after the entry was written.
+    const states = this.scheduler.states(id);
+    return states ? { ...entry, armed: states.some((s) => s.armed), triggerStates: states } : entry;
   }
 
   /** Re-arms every enabled macro of the index, as a phone does after it restarts. */
@@ -65,13 +76,24 @@ export class AutomationIndexService {
     for (const entry of this.index.entries()) {
       if (!entry.enabled) continue;
       try {
-        this.scheduler.arm({ id: entry.id, filePath: entry.filePath, triggers: parseTriggers(entry.triggers) });
-        this.index.markArmed(entry.id, true);
-        count++;
+        const armed = this.arm({ id: entry.id, filePath: entry.filePath, triggers: parseTriggers(entry.triggers) }).some((s) => s.armed);
+        this.index.markArmed(entry.id, armed);
+        if (armed) count++;
       } catch (err) {
         this.log.warn(`Could not re-arm ${entry.id}: ${(err as Error).message}`);
       }
     }
     return count;
+  }
+
+  private arm(macro: ArmedMacro): TriggerArming[] {
+    try {
+      return this.scheduler.arm(macro);
+    } catch (err) {
+      // A scheduler should report a trigger it cannot arm rather than throw; if one throws anyway, the
+      // macro is indexed as not armed and the load goes on.
+      this.log.warn(`Macro ${macro.id}: arming failed: ${(err as Error).message}`);
+      return [];
+    }
   }
 }

@@ -16,6 +16,16 @@ const MIGRATIONS: string[] = [
      armed      INTEGER NOT NULL DEFAULT 0,
      updated_at TEXT NOT NULL
    )`,
+  // Beside the index: each armed time trigger's fingerprint and the moment it was first armed. The app
+  // registers every macro again on every load, and an interval must count from its first arming, not
+  // from the last load, or a macro opened often enough would never run.
+  `CREATE TABLE trigger_rhythms (
+     macro_id    TEXT NOT NULL,
+     trigger_id  TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     armed_at    INTEGER NOT NULL,
+     PRIMARY KEY (macro_id, trigger_id)
+   )`,
 ];
 
 /** Extra schema steps from other parts of the host, keyed so that each runs once. */

@@ -27,6 +27,7 @@ export class DeviceIndex {
   private readonly upsert;
   private readonly setArmed;
   private readonly remove;
+  private readonly removeRhythms;
   private readonly get;
   private readonly all;
   private readonly disarmAllStmt;
@@ -40,12 +41,13 @@ export class DeviceIndex {
     );
     this.setArmed = db.prepare('UPDATE macro_index SET armed = ?, updated_at = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM macro_index WHERE id = ?');
+    this.removeRhythms = db.prepare('DELETE FROM trigger_rhythms WHERE macro_id = ?');
     this.get = db.prepare('SELECT * FROM macro_index WHERE id = ?');
     this.all = db.prepare('SELECT * FROM macro_index ORDER BY id');
     this.disarmAllStmt = db.prepare('UPDATE macro_index SET armed = 0');
   }
 
-  write(entry: Omit<IndexEntry, 'updatedAt'>): void {
+  write(entry: Omit<IndexEntry, 'updatedAt' | 'triggerStates'>): void {
     this.upsert.run({
       id: entry.id,
       filePath: entry.filePath,
@@ -60,8 +62,10 @@ export class DeviceIndex {
     this.setArmed.run(armed ? 1 : 0, new Date().toISOString(), id);
   }
 
+  /** The entry goes, and with it the rhythms its triggers kept. */
   delete(id: string): void {
     this.remove.run(id);
+    this.removeRhythms.run(id);
   }
 
   entry(id: string): IndexEntry | undefined {

@@ -37,42 +37,50 @@ function clockOf(configuration: Record<string, unknown>): { hour: number; minute
   return { hour, minute };
 }
 
-/** The rule of a time trigger, or why it cannot be armed. */
+/** A configuration value as the user typed it, for a message. */
+const shown = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value) ?? String(value));
+
+function clockError(c: Record<string, unknown>): { error: string } {
+  const given = typeof c.time === 'string' && c.time.trim() !== '' ? c.time : `${shown(c.hour ?? 8)}:${shown(c.minute ?? 0)}`;
+  return { error: `“${given}” is not a time of day.` };
+}
+
+/** The rule of a time trigger, or a sentence for the user saying why it cannot be armed. */
 export function readTimeRule(trigger: TriggerItem): TimeRule | { error: string } {
   const c = (trigger.configuration ?? {}) as Record<string, unknown>;
   switch (trigger.type) {
     case 'time.specific': {
       if (typeof c.date === 'string' && typeof c.time === 'string') {
         const at = localDateTimeToEpochMs(c.date, c.time);
-        return at === undefined ? { error: `date ${JSON.stringify(c.date)} and time ${JSON.stringify(c.time)} do not read` } : { kind: 'specific', at };
+        return at === undefined ? { error: `“${c.date} ${c.time}” is not a date and time.` } : { kind: 'specific', at };
       }
       const at = numberOf(c.epochMs);
-      return at !== undefined && at > 0 ? { kind: 'specific', at } : { error: 'no date and time set' };
+      return at !== undefined && at > 0 ? { kind: 'specific', at } : { error: 'No date and time is set.' };
     }
     case 'time.daily': {
       const clock = clockOf(c);
-      return clock ? { kind: 'daily', ...clock } : { error: `time ${JSON.stringify(c.time)} does not read` };
+      return clock ? { kind: 'daily', ...clock } : clockError(c);
     }
     case 'time.weekly': {
       const clock = clockOf(c);
-      if (!clock) return { error: `time ${JSON.stringify(c.time)} does not read` };
+      if (!clock) return clockError(c);
       const day = numberOf(c.dayOfWeek) ?? 1;
-      if (!Number.isInteger(day) || day < 0 || day > 7) return { error: `day of the week ${JSON.stringify(c.dayOfWeek)} does not read` };
+      if (!Number.isInteger(day) || day < 0 || day > 7) return { error: `“${shown(c.dayOfWeek)}” is not a day of the week.` };
       return { kind: 'weekly', weekday: day % 7, ...clock };
     }
     case 'time.interval': {
       const every = numberOf(c.interval) ?? 15;
-      if (!(every > 0)) return { error: `interval ${JSON.stringify(c.interval)} is not a positive number` };
+      if (!(every > 0)) return { error: `An interval of “${shown(c.interval)}” is not a positive number.` };
       const unit = c.unit ?? 'minutes';
       if (unit === 'days') {
         return Number.isInteger(every) ? { kind: 'intervalDays', days: every } : { kind: 'interval', periodMs: every * DAY_MS };
       }
       const unitMs = unit === 'hours' ? 3_600_000 : unit === 'minutes' ? 60_000 : undefined;
-      if (unitMs === undefined) return { error: `unit ${JSON.stringify(unit)} is not minutes, hours or days` };
+      if (unitMs === undefined) return { error: `“${shown(unit)}” is not minutes, hours or days.` };
       return { kind: 'interval', periodMs: Math.max(MIN_INTERVAL_MS, every * unitMs) };
     }
     default:
-      return { error: `${trigger.type} is not a time trigger` };
+      return { error: `${trigger.type} is not a time trigger.` };
   }
 }
 
@@ -122,4 +130,11 @@ export function nextMoment(rule: TimeRule, after: number, anchor: number): numbe
       }
     }
   }
+}
+
+/** A moment as local date and clock time, "2026-03-29 07:00", for messages. */
+export function localDateTimeText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }

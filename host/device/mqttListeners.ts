@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { Logger } from '../log';
+import { brokerUrl, connectOptions, type BrokerConfig } from './mqttOptions';
 
-export interface BrokerSpec {
-  host: string;
-  port: number;
-  tls: boolean;
-  username?: string;
-  password?: string;
+/** Where the connection of a subscription stands; `error` is the last failure while it is down. */
+export interface ConnectionStatus {
+  connected: boolean;
+  error?: string;
+}
+
+export interface Subscription {
+  /** Stops listening; the connection closes with its last subscription. */
+  stop(): void;
+  status(): ConnectionStatus;
 }
 
 interface Listener {
@@ -52,12 +57,12 @@ export class MqttListeners {
     private readonly reconnectMs = 2000,
   ) {}
 
-  /** Listens on `filter` at the broker; gives the function that stops listening. */
-  add(broker: BrokerSpec, filter: string, onMessage: (topic: string, payload: string) => void): () => void {
-    const key = JSON.stringify([broker.tls, broker.host, broker.port, broker.username ?? '', broker.password ?? '']);
+  /** Listens on `filter` at the broker, logged in with `password` when one is given. */
+  add(broker: BrokerConfig, password: string | undefined, filter: string, onMessage: (topic: string, payload: string) => void): Subscription {
+    const key = JSON.stringify([broker.tls, broker.host, broker.port, broker.username ?? '', password ?? '']);
     let conn = this.connections.get(key);
     if (!conn) {
-      conn = this.connect(broker);
+      conn = this.connect(broker, password);
       this.connections.set(key, conn);
     }
     const listener: Listener = { filter, onMessage };
@@ -67,7 +72,7 @@ export class MqttListeners {
     if (uses === 0 && conn.client.connected) this.subscribe(conn, [filter]);
     const c = conn;
     let removed = false;
-    return () => {
+    const stop = () => {
       if (removed) return;
       removed = true;
       c.listeners.delete(listener);
@@ -82,16 +87,15 @@ export class MqttListeners {
         c.client.end(true);
       }
     };
+    const status = (): ConnectionStatus =>
+      c.client.connected ? { connected: true } : c.lastError === undefined ? { connected: false } : { connected: false, error: c.lastError };
+    return { stop, status };
   }
 
-  private connect(broker: BrokerSpec): Connection {
-    const label = `${broker.tls ? 'mqtts' : 'mqtt'}://${broker.host}:${broker.port}`;
+  private connect(broker: BrokerConfig, password: string | undefined): Connection {
+    const label = brokerUrl(broker);
     const client = mqtt.connect({
-      host: broker.host,
-      port: broker.port,
-      protocol: broker.tls ? 'mqtts' : 'mqtt',
-      username: broker.username || undefined,
-      password: broker.password || undefined,
+      ...connectOptions(broker, password),
       clientId: `runloom-${randomBytes(6).toString('hex')}`,
       clean: true,
       resubscribe: false,

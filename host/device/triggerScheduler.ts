@@ -1,10 +1,12 @@
-import type { TriggerEvent, TriggerItem } from '../../src/engine';
+import { createHash } from 'node:crypto';
+import { TRIGGER_LABELS, triggerLabel, type TriggerEvent, type TriggerItem } from '../../src/engine';
 import { errorMessage, type Logger } from '../log';
 import type { Clock } from './clock';
 import type { Db } from './db';
-import { nextMoment, readTimeRule, TIME_TRIGGERS, type TimeRule } from './moments';
+import { localDateTimeText, nextMoment, readTimeRule, TIME_TRIGGERS, type TimeRule } from './moments';
 import { MqttListeners } from './mqttListeners';
-import type { ArmedMacro, TriggerScheduler } from './scheduler';
+import { brokerUrl, readBroker } from './mqttOptions';
+import { triggerIdOf, type ArmedMacro, type TriggerArming, type TriggerScheduler } from './scheduler';
 import type { SecretStore } from './vault';
 
 export const TRIGGER_FIRES_SCHEMA = {
@@ -26,6 +28,9 @@ export const RECHECK_MS = 60_000;
 /** The trigger types a desktop host can fire. */
 export const HOST_TRIGGERS: readonly string[] = Object.freeze([...TIME_TRIGGERS, 'mqtt.message', 'device.boot']);
 
+/** Trigger types of the catalogue that only a phone sees happen (screen, battery, calls, places…). */
+const PHONE_TRIGGERS: ReadonlySet<string> = new Set(Object.keys(TRIGGER_LABELS).filter((t) => !HOST_TRIGGERS.includes(t)));
+
 export interface Firing {
   macroId: string;
   filePath: string;
@@ -44,25 +49,50 @@ interface TimeTimer {
   lastFired: number | undefined;
 }
 
+/** How one armed trigger stands now; a trigger that could not be armed has a fixed reason instead. */
+type Standing = () => { armed: boolean; reason?: string };
+
 interface Armed {
   macro: ArmedMacro;
   timers: TimeTimer[];
   unlisten: (() => void)[];
   boot: TriggerItem[];
+  /** Each trigger of the macro's list, in its order. */
+  triggers: { id: string; type: string; label: string; standing: Standing }[];
 }
 
-function triggerIdOf(trigger: TriggerItem, position: number): string {
-  return typeof trigger.id === 'string' && trigger.id !== '' ? trigger.id : `#${position}`;
+/** A sentence joined to the trigger it is about: "Daily at Time: “25:00” is not a time of day." */
+function about(label: string, sentence: string): string {
+  // Lower-case the sentence's first word, but not an acronym ("MQTT", "TLS").
+  const s = /^[A-Z][a-z]/.test(sentence) ? sentence[0].toLowerCase() + sentence.slice(1) : sentence;
+  return `${label}: ${s}`;
+}
+
+/** JSON text with the keys of every record in order, so that a file written by another tool compares equal. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const r = value as Record<string, unknown>;
+    const keys = Object.keys(r).filter((k) => r[k] !== undefined).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(r[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What a trigger is, apart from its id: a trigger whose fingerprint changed is a new trigger. */
+function fingerprintOf(trigger: TriggerItem): string {
+  return createHash('sha256').update(canonical({ type: trigger.type, configuration: trigger.configuration ?? {} })).digest('base64url');
 }
 
 /**
  * The desktop host's scheduler: time triggers on timers in local time, MQTT triggers as real
- * subscriptions, and the boot trigger once after the host starts. Every other trigger type is held (the
- * index says the macro is armed) but never fires here.
+ * subscriptions, and the boot trigger once after the host starts. Every other trigger type needs a phone;
+ * it is reported as not armed and never fires here.
  *
  * A moment fires at most once: the last moment of each trigger is kept in the database, and a re-arm
- * (the app saves the macro again) or a wall clock set back never fires it again. Moments that passed
- * while the host was not running are not made up for.
+ * (the app saves the macro again) or a wall clock set back never fires it again. An interval counts from
+ * the moment its trigger was first armed, also kept in the database, until the trigger itself changes.
+ * Moments that passed while the host was not running are not made up for.
  */
 export class HostTriggerScheduler implements TriggerScheduler {
   private readonly armed = new Map<string, Armed>();
@@ -71,6 +101,12 @@ export class HostTriggerScheduler implements TriggerScheduler {
   private stopped = false;
   private readonly lastFire;
   private readonly saveFire;
+  private readonly forgetFire;
+  private readonly rhythm;
+  private readonly saveRhythm;
+  private readonly pruneRhythms;
+  private readonly pruneFires;
+  private readonly armAll;
 
   constructor(
     db: Db,
@@ -88,6 +124,17 @@ export class HostTriggerScheduler implements TriggerScheduler {
       `INSERT INTO trigger_fires (macro_id, trigger_id, moment) VALUES (?, ?, ?)
        ON CONFLICT(macro_id, trigger_id) DO UPDATE SET moment = excluded.moment`,
     );
+    this.forgetFire = db.prepare('DELETE FROM trigger_fires WHERE macro_id = ? AND trigger_id = ?');
+    this.rhythm = db.prepare('SELECT fingerprint, armed_at AS armedAt FROM trigger_rhythms WHERE macro_id = ? AND trigger_id = ?');
+    this.saveRhythm = db.prepare(
+      `INSERT INTO trigger_rhythms (macro_id, trigger_id, fingerprint, armed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(macro_id, trigger_id) DO UPDATE SET fingerprint = excluded.fingerprint, armed_at = excluded.armed_at`,
+    );
+    const others = 'macro_id = ? AND trigger_id NOT IN (SELECT value FROM json_each(?))';
+    this.pruneRhythms = db.prepare(`DELETE FROM trigger_rhythms WHERE ${others}`);
+    this.pruneFires = db.prepare(`DELETE FROM trigger_fires WHERE ${others}`);
+    // One transaction for the rows a macro's triggers read and write.
+    this.armAll = db.transaction((armed: Armed) => this.armTriggers(armed));
   }
 
   /**
@@ -105,27 +152,62 @@ export class HostTriggerScheduler implements TriggerScheduler {
     }
   }
 
-  arm(macro: ArmedMacro): void {
-    if (this.stopped) return;
+  arm(macro: ArmedMacro): TriggerArming[] {
+    if (this.stopped) return [];
     const previous = this.armed.get(macro.id);
-    const armed: Armed = { macro, timers: [], unlisten: [], boot: [] };
+    const armed: Armed = { macro, timers: [], unlisten: [], boot: [], triggers: [] };
     this.armed.set(macro.id, armed);
-    const ignored: string[] = [];
-    (Array.isArray(macro.triggers) ? macro.triggers : []).forEach((trigger, position) => {
-      if (typeof trigger !== 'object' || trigger === null) return;
-      try {
-        if (TIME_TRIGGERS.includes(trigger.type)) this.armTime(armed, trigger, position);
-        else if (trigger.type === 'mqtt.message') this.armMqtt(armed, trigger);
-        else if (trigger.type === 'device.boot') {
-          if (this.starting) armed.boot.push(trigger);
-        } else ignored.push(String(trigger.type));
-      } catch (err) {
-        this.opts.log.warn(`Macro ${macro.id}: could not arm its ${trigger.type} trigger: ${errorMessage(err)}`);
-      }
-    });
-    if (ignored.length) this.opts.log.debug(`Macro ${macro.id}: ${ignored.join(', ')} cannot fire on a desktop host`);
+    this.armAll(armed);
     // Released after the new triggers are armed, so an MQTT connection both use stays open.
     if (previous) this.release(previous);
+    const states = this.states(macro.id)!;
+    const phoneOnly = armed.triggers.filter((t) => PHONE_TRIGGERS.has(t.type)).map((t) => t.type);
+    if (phoneOnly.length) this.opts.log.debug(`Macro ${macro.id}: ${phoneOnly.join(', ')} cannot fire on a desktop host`);
+    for (const s of states) {
+      if (!s.armed && !PHONE_TRIGGERS.has(s.type)) this.opts.log.warn(`Macro ${macro.id}: not armed: ${s.reason}`);
+    }
+    return states;
+  }
+
+  states(id: string): TriggerArming[] | undefined {
+    return this.armed.get(id)?.triggers.map(({ id: triggerId, type, label, standing }) => {
+      const { armed, reason } = standing();
+      return reason === undefined ? { id: triggerId, type, armed } : { id: triggerId, type, armed, reason: about(label, reason) };
+    });
+  }
+
+  private armTriggers(armed: Armed): void {
+    const timeIds: string[] = [];
+    (Array.isArray(armed.macro.triggers) ? armed.macro.triggers : []).forEach((trigger, position) => {
+      if (typeof trigger !== 'object' || trigger === null) return;
+      const id = triggerIdOf(trigger, position);
+      const type = String(trigger.type);
+      let standing: Standing;
+      try {
+        const result = this.armOne(armed, trigger, id);
+        if (TIME_TRIGGERS.includes(type) && typeof result === 'function') timeIds.push(id);
+        standing = typeof result === 'function' ? result : () => ({ armed: false, reason: result.error });
+      } catch (err) {
+        const reason = errorMessage(err);
+        standing = () => ({ armed: false, reason });
+      }
+      armed.triggers.push({ id, type, label: triggerLabel(type), standing });
+    });
+    // Rows of triggers that are gone or no longer read: should one come back, it starts afresh.
+    const kept = JSON.stringify(timeIds);
+    this.pruneRhythms.run(armed.macro.id, kept);
+    this.pruneFires.run(armed.macro.id, kept);
+  }
+
+  private armOne(armed: Armed, trigger: TriggerItem, id: string): Standing | { error: string } {
+    if (TIME_TRIGGERS.includes(trigger.type)) return this.armTime(armed, trigger, id);
+    if (trigger.type === 'mqtt.message') return this.armMqtt(armed, trigger);
+    if (trigger.type === 'device.boot') {
+      if (this.starting) armed.boot.push(trigger);
+      return () => ({ armed: true });
+    }
+    if (PHONE_TRIGGERS.has(trigger.type)) return { error: 'Only a phone can fire this trigger; the desktop host cannot.' };
+    return { error: 'This is not a trigger type the host knows.' };
   }
 
   disarm(id: string): void {
@@ -156,28 +238,43 @@ export class HostTriggerScheduler implements TriggerScheduler {
     return (this.armed.get(id)?.timers ?? []).filter((t) => t.moment !== undefined).map((t) => ({ triggerId: t.triggerId, moment: t.moment! }));
   }
 
-  private armTime(armed: Armed, trigger: TriggerItem, position: number): void {
+  private armTime(armed: Armed, trigger: TriggerItem, triggerId: string): Standing | { error: string } {
     const rule = readTimeRule(trigger);
-    if ('error' in rule) {
-      this.opts.log.warn(`Macro ${armed.macro.id}: its ${trigger.type} trigger was not armed: ${rule.error}`);
-      return;
-    }
-    const triggerId = triggerIdOf(trigger, position);
-    const last = (this.lastFire.get(armed.macro.id, triggerId) as { moment: number } | undefined)?.moment;
+    if ('error' in rule) return rule;
+    const macroId = armed.macro.id;
     const now = this.opts.clock.now();
+    let last = (this.lastFire.get(macroId, triggerId) as { moment: number } | undefined)?.moment;
+    const fingerprint = fingerprintOf(trigger);
+    const kept = this.rhythm.get(macroId, triggerId) as { fingerprint: string; armedAt: number } | undefined;
+    let since: number;
+    if (kept?.fingerprint === fingerprint) since = kept.armedAt;
+    else {
+      // A changed trigger is a new one: its last moment belonged to the trigger it replaced.
+      if (kept) {
+        this.forgetFire.run(macroId, triggerId);
+        last = undefined;
+      }
+      // With no row but a last moment, the data folder predates kept rhythms: the last moment is on the
+      // interval's beat.
+      since = last ?? now;
+      this.saveRhythm.run(macroId, triggerId, fingerprint, since);
+    }
     const timer: TimeTimer = {
-      macroId: armed.macro.id,
+      macroId,
       triggerId,
       trigger,
       rule,
-      // An interval keeps its rhythm across restarts by counting from its last moment.
-      anchor: last ?? now,
+      anchor: since,
       moment: undefined,
       handle: undefined,
       lastFired: last,
     };
     armed.timers.push(timer);
     this.schedule(armed, timer, nextMoment(rule, Math.max(now, last ?? -Infinity), timer.anchor));
+    return () =>
+      timer.moment !== undefined
+        ? { armed: true }
+        : { armed: false, reason: rule.kind === 'specific' ? `${localDateTimeText(rule.at)} has passed.` : 'It has no moment left.' };
   }
 
   private schedule(armed: Armed, timer: TimeTimer, moment: number | undefined): void {
@@ -209,36 +306,28 @@ export class HostTriggerScheduler implements TriggerScheduler {
     this.schedule(armed, timer, nextMoment(timer.rule, Math.max(now, moment), timer.anchor));
   }
 
-  private armMqtt(armed: Armed, trigger: TriggerItem): void {
+  private armMqtt(armed: Armed, trigger: TriggerItem): Standing | { error: string } {
     const c = (trigger.configuration ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
-    const host = text(c.host);
-    const topic = text(c.topic);
-    if (host === '' || topic === '') {
-      this.opts.log.warn(`Macro ${armed.macro.id}: its MQTT trigger needs a broker host and a topic; it was not armed.`);
-      return;
-    }
-    const portText = text(c.port);
-    const port = portText === '' ? 1883 : Number(portText);
-    if (!Number.isInteger(port) || port < 1 || port > 65535) {
-      this.opts.log.warn(`Macro ${armed.macro.id}: its MQTT trigger's port ${JSON.stringify(portText)} is not a port; it was not armed.`);
-      return;
-    }
-    const secretName = text(c.passwordSecret);
+    const broker = readBroker(c);
+    if ('error' in broker) return broker;
+    const topic = typeof c.topic === 'string' ? c.topic.trim() : typeof c.topic === 'number' ? String(c.topic) : '';
+    if (topic === '') return { error: 'No topic is set.' };
     let password: string | undefined;
-    if (secretName !== '') {
-      password = this.opts.vault.retrieve(secretName) ?? undefined;
-      if (password === undefined) {
-        this.opts.log.warn(`Macro ${armed.macro.id}: no credential named “${secretName}” for its MQTT trigger; it was not armed.`);
-        return;
-      }
+    if (broker.passwordSecret !== undefined) {
+      password = this.opts.vault.retrieve(broker.passwordSecret) ?? undefined;
+      if (password === undefined) return { error: `No credential named “${broker.passwordSecret}” is stored.` };
     }
-    const stop = this.mqtt.add(
-      { host, port, tls: text(c.tls) === 'true', username: text(c.username) || undefined, password },
-      topic,
-      (t, payload) => this.fire(armed, trigger, { type: 'mqtt.message', topic: t, payload, receivedAt: new Date(this.opts.clock.now()).toISOString() }),
+    const subscription = this.mqtt.add(broker, password, topic, (t, payload) =>
+      this.fire(armed, trigger, { type: 'mqtt.message', topic: t, payload, receivedAt: new Date(this.opts.clock.now()).toISOString() }),
     );
-    armed.unlisten.push(stop);
+    armed.unlisten.push(() => subscription.stop());
+    const url = brokerUrl(broker);
+    // Armed while the client keeps trying: a broker that comes up later gets the subscription.
+    return () => {
+      const s = subscription.status();
+      if (s.connected) return { armed: true };
+      return { armed: true, reason: s.error === undefined ? `Connecting to ${url}…` : `No connection to ${url} yet (${s.error}); trying again.` };
+    };
   }
 
   private fire(armed: Armed, trigger: TriggerItem, event: TriggerEvent): void {

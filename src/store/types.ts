@@ -1,13 +1,26 @@
 import type { MacroFile, MacroMeta } from '../model';
 
-/** An index entry as the device keeps it; callers read no field of it. */
+/** Whether the device armed one trigger of a scheduled macro. */
+export interface TriggerArming {
+  /** The trigger's `id`, or "#" and its position in the list when it has none. */
+  id: string;
+  type: string;
+  armed: boolean;
+  /** A sentence for the user: why the trigger is not armed, or what an armed one still waits for. */
+  reason?: string;
+}
+
+/** An index entry as the device keeps it; the app's screens read no field of it. */
 export interface IndexEntry {
   id: string;
   filePath: string;
   enabled: boolean;
   triggers: string;
+  /** True while at least one trigger of the macro is armed: something can start it on its own. */
   armed: boolean;
   updatedAt: string;
+  /** Each trigger in the order of `triggers`, while the macro is scheduled. */
+  triggerStates?: TriggerArming[];
 }
 
 export interface PickedFile {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { readFileSync, rmSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -211,5 +212,24 @@ describe('saved variables', () => {
     await second.automation.clearVariable('global', '', 'shared');
     await expect(second.automation.clearVariable('run' as 'macro', 'vars', 'temp')).rejects.toThrow('Only "macro" and "global" variables are saved');
     expect(JSON.parse(await second.automation.getVariables()).global).toEqual({});
+  });
+});
+
+describe('the device database', () => {
+  it('of a data folder from before triggers kept their rhythm upgrades in place, and its index is armed again', async () => {
+    const dataDir = makeDataDir();
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // What the first hosts left behind: the index table alone, at schema version 1.
+    const old = new Database(join(dataDir, 'device.sqlite'));
+    old.exec(`CREATE TABLE macro_index (
+      id TEXT PRIMARY KEY, file_path TEXT NOT NULL, enabled INTEGER NOT NULL, triggers TEXT NOT NULL,
+      armed INTEGER NOT NULL DEFAULT 0, updated_at TEXT NOT NULL)`);
+    old.pragma('user_version = 1');
+    const triggers = JSON.stringify([{ id: 'i', type: 'time.interval', configuration: { interval: 5, unit: 'minutes' } }]);
+    old.prepare("INSERT INTO macro_index VALUES ('m', 'macros/enabled/m.json', 1, ?, 1, '2026-01-01T00:00:00.000Z')").run(triggers);
+    old.close();
+
+    const t = await host(dataDir);
+    expect(await t.automation.getIndexEntry('m')).toMatchObject({ armed: true, triggerStates: [{ id: 'i', type: 'time.interval', armed: true }] });
   });
 });

@@ -2,13 +2,13 @@
 // (2026-03-29, 02:00 → 03:00) and the autumn day (2026-10-25, 03:00 → 02:00).
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Clock } from '../../host/device/clock';
 import { openDeviceDb } from '../../host/device/db';
 import { nextMoment, readTimeRule, type TimeRule } from '../../host/device/moments';
 import { HostTriggerScheduler, TRIGGER_FIRES_SCHEMA, type Firing } from '../../host/device/triggerScheduler';
 import { SecretStore, VAULT_SCHEMA, VaultKey } from '../../host/device/vault';
 import { createLogger } from '../../host/log';
 import type { TriggerItem } from '../../src/model';
+import { ManualClock } from '../support/manualClock';
 import { makeDataDir } from '../support/testHost';
 
 const inBerlin = Intl.DateTimeFormat().resolvedOptions().timeZone === 'Europe/Berlin';
@@ -62,33 +62,6 @@ describe.skipIf(!inBerlin)('time triggers across daylight-saving changes', () =>
     expect(nextMoment(rule('time.interval', { interval: 2, unit: 'days' }), utc('2026-04-10T12:00:00Z'), anchor)).toBe(utc('2026-04-11T05:00:00Z'));
   });
 });
-
-/** A clock moved by hand: `advance` runs each timer that comes due, in order. */
-class ManualClock implements Clock {
-  private timers: { at: number; fn: () => void; id: number }[] = [];
-  private seq = 0;
-  constructor(public current: number) {}
-  now = () => this.current;
-  setTimer = (fn: () => void, ms: number) => {
-    const id = ++this.seq;
-    this.timers.push({ at: this.current + Math.max(0, ms), fn, id });
-    return id;
-  };
-  clearTimer = (id: unknown) => {
-    this.timers = this.timers.filter((t) => t.id !== id);
-  };
-  advanceTo(target: number): void {
-    for (;;) {
-      this.timers.sort((a, b) => a.at - b.at || a.id - b.id);
-      const due = this.timers[0];
-      if (!due || due.at > target) break;
-      this.timers.shift();
-      this.current = Math.max(this.current, due.at);
-      due.fn();
-    }
-    this.current = target;
-  }
-}
 
 const cleanup: (() => void)[] = [];
 afterEach(() => {

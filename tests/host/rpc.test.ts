@@ -116,7 +116,7 @@ describe('device index', () => {
 
   it('re-arms the enabled macros of its index when it starts again', async () => {
     const other = await startTestHost({ keepDir: true });
-    await other.automation.scheduleMacro('keep', 'macros/enabled/keep.json', '[]');
+    await other.automation.scheduleMacro('keep', 'macros/enabled/keep.json', '[{"id":"t1","type":"time.daily","configuration":{}}]');
     await other.automation.upsertIndex('off', 'macros/disabled/off.json', false, '');
     await other.stop();
     const again = await startTestHost({ dataDir: other.dataDir });

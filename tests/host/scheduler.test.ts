@@ -3,10 +3,13 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { Aedes } from 'aedes';
 import mqtt from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runnerFeature } from '../../host/device/runnerFeature';
+import type { Clock } from '../../host/device/clock';
+import { runnerFeature, type RunnerFeature } from '../../host/device/runnerFeature';
 import type { MacroFile } from '../../src/model';
 import type { RunLogEntry } from '../../src/store/runLog';
+import type { TriggerArming } from '../../src/store/types';
 import { macroJson } from '../support/macros';
+import { ManualClock } from '../support/manualClock';
 import { makeDataDir, startTestHost, type TestHost } from '../support/testHost';
 
 const cleanup: (() => Promise<void> | void)[] = [];
@@ -14,10 +17,25 @@ afterEach(async () => {
   while (cleanup.length) await cleanup.pop()!();
 });
 
-async function host(dataDir?: string): Promise<TestHost> {
-  const t = await startTestHost({ dataDir, keepDir: dataDir !== undefined, features: [runnerFeature({ mqttReconnectMs: 100 })] });
+let lastFeature: RunnerFeature | undefined;
+
+async function host(dataDir?: string, clock?: Clock): Promise<TestHost> {
+  lastFeature = runnerFeature({ mqttReconnectMs: 100, clock });
+  const t = await startTestHost({ dataDir, keepDir: dataDir !== undefined, features: [lastFeature] });
   cleanup.push(() => t.stop());
   return t;
+}
+
+/** The next moment of each time trigger of a macro, in the host started last. */
+const pending = (id: string) => lastFeature!.parts!.scheduler.pending(id);
+
+/** A port on 127.0.0.1 with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
 }
 
 async function until(check: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
@@ -87,6 +105,7 @@ describe('MQTT triggers', () => {
     const trigger = { id: 't1', type: 'mqtt.message', configuration: { host: '127.0.0.1', port: b.port, topic: 'home/+/door', username: 'bob', passwordSecret: 'mqtt_pass', tls: 'false' } };
     await armed(t, 'door', [trigger], [{ id: 'a1', type: 'logic.log', configuration: { message: '{{event.topic}} is {{event.payload}}' }, onError: 'continue' }]);
     await until(() => t.logs.some((l) => l.line.includes(`MQTT connected to mqtt://127.0.0.1:${b.port}`)));
+    expect((await t.automation.getIndexEntry('door'))!.triggerStates).toEqual([{ id: 't1', type: 'mqtt.message', armed: true }]);
 
     const publish = async (topic: string, payload: string) => {
       const c = await mqtt.connectAsync({ host: '127.0.0.1', port: b.port, username: 'bob', password: 'broker-pass' });
@@ -115,14 +134,87 @@ describe('MQTT triggers', () => {
     expect(t.logs.map((l) => l.line).join('\n')).not.toContain('broker-pass');
   });
 
-  it('are not armed when their password is missing from the vault; the rest of the macro still is', async () => {
+  it('are armed while their broker cannot be reached, and the index says they are still trying', async () => {
+    const port = await closedPort();
     const t = await host();
-    await armed(t, 'nopass', [
-      { id: 't1', type: 'mqtt.message', configuration: { host: '127.0.0.1', port: 1, topic: 'x', passwordSecret: 'absent' } },
-      { id: 't2', type: 'device.screen.on', configuration: {} },
+    await armed(t, 'away', [{ id: 't1', type: 'mqtt.message', configuration: { host: '127.0.0.1', port, topic: 'x' } }]);
+    const state = async () => (await t.automation.getIndexEntry('away'))!.triggerStates![0];
+    await until(async () => (await state()).reason?.includes('ECONNREFUSED') ?? false);
+    expect(await t.automation.getIndexEntry('away')).toMatchObject({ armed: true });
+    expect(await state()).toEqual({
+      id: 't1',
+      type: 'mqtt.message',
+      armed: true,
+      reason: `MQTT message received: no connection to mqtt://127.0.0.1:${port} yet (connect ECONNREFUSED 127.0.0.1:${port}); trying again.`,
+    });
+  });
+
+  it.each([
+    ['a JSON boolean true', true, true],
+    ['the text "True " with a space', 'True ', true],
+    ['the text "false"', 'false', false],
+    ['a JSON boolean false', false, false],
+  ])('with tls as %s connect encrypted: %s', async (_what, tls, encrypted) => {
+    // Records the first bytes of each client: a TLS handshake opens with record type 22 (0x16), an MQTT
+    // session in clear text with its CONNECT packet (0x10), which carries the login as it is.
+    const first: Buffer[] = [];
+    const server = createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', (chunk: Buffer) => {
+        first.push(chunk);
+        socket.destroy();
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    cleanup.push(() => new Promise<void>((r) => server.close(() => r())));
+    const t = await host();
+    await t.automation.storeCredential('wire_pass', 'wire-secret');
+    const { port } = server.address() as AddressInfo;
+    await armed(t, 'wire', [
+      { id: 't1', type: 'mqtt.message', configuration: { host: '127.0.0.1', port, topic: 'x', username: 'bob', passwordSecret: 'wire_pass', tls } },
     ]);
-    expect(t.logs.some((l) => l.line.includes('no credential named “absent” for its MQTT trigger; it was not armed'))).toBe(true);
-    expect(await t.automation.getIndexEntry('nopass')).toMatchObject({ armed: true, enabled: true });
+    await until(() => first.length > 0);
+    expect(first[0][0]).toBe(encrypted ? 0x16 : 0x10);
+    expect(first[0].includes('wire-secret')).toBe(!encrypted);
+  });
+});
+
+describe('the index entry of a scheduled macro', () => {
+  const states = (...s: TriggerArming[]) => s;
+  it.each([
+    [
+      'an MQTT trigger whose credential is not stored',
+      [{ id: 't1', type: 'mqtt.message', configuration: { host: '127.0.0.1', port: 1, topic: 'x', passwordSecret: 'absent' } }],
+      false,
+      states({ id: 't1', type: 'mqtt.message', armed: false, reason: 'MQTT message received: no credential named “absent” is stored.' }),
+    ],
+    [
+      'a daily time that is not a time of day',
+      [{ id: 't1', type: 'time.daily', configuration: { time: '25:00' } }],
+      false,
+      states({ id: 't1', type: 'time.daily', armed: false, reason: 'Daily at Time: “25:00” is not a time of day.' }),
+    ],
+    [
+      'a trigger that only a phone can fire',
+      [{ id: 't1', type: 'device.screen.on', configuration: {} }],
+      false,
+      states({ id: 't1', type: 'device.screen.on', armed: false, reason: 'Screen On: only a phone can fire this trigger; the desktop host cannot.' }),
+    ],
+    [
+      'a good daily time beside a one-time moment that has passed',
+      [
+        { id: 't1', type: 'time.daily', configuration: { time: '07:00' } },
+        { id: 't2', type: 'time.specific', configuration: { date: '2020-01-02', time: '03:04' } },
+      ],
+      true,
+      states({ id: 't1', type: 'time.daily', armed: true }, { id: 't2', type: 'time.specific', armed: false, reason: 'Specific Time: 2020-01-02 03:04 has passed.' }),
+    ],
+  ])('%s', async (_what, triggers, armedAtAll, expected) => {
+    const t = await host();
+    await armed(t, 'm', triggers);
+    const entry = await t.automation.getIndexEntry('m');
+    expect(entry).toMatchObject({ enabled: true, armed: armedAtAll });
+    expect(entry!.triggerStates).toEqual(expected);
   });
 });
 
@@ -159,5 +251,45 @@ describe('time and boot triggers', () => {
     await second.automation.scheduleMacro('boot', entry!.filePath, entry!.triggers);
     await new Promise((r) => setTimeout(r, 200));
     expect(await runsOf(second, 'Armed boot')).toHaveLength(1);
+  });
+
+  it('an interval keeps its beat however often the app registers the macro again, across a host restart', async () => {
+    const dataDir = makeDataDir();
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const t0 = Date.parse('2026-06-01T08:00:00Z');
+    const clock = new ManualClock(t0);
+    const everyMinute = [{ id: 'i', type: 'time.interval', configuration: { interval: 1, unit: 'minutes' } }];
+    let t = await host(dataDir, clock);
+    const path = await armed(t, 'beat', everyMinute);
+    // The app loads the list every 25 s and registers the macro each time; the host restarts at 40 s.
+    for (const at of [25, 40, 50, 75, 100]) {
+      clock.advanceTo(t0 + at * 1000);
+      if (at === 40) {
+        await t.stop();
+        t = await host(dataDir, clock);
+      } else await t.automation.scheduleMacro('beat', path, JSON.stringify(everyMinute));
+      expect(pending('beat'), `at ${at} s`).toEqual([{ triggerId: 'i', moment: t0 + (at < 60 ? 60_000 : 120_000) }]);
+    }
+    const scheduled = async () => (await runsOf(t, 'Armed beat')).map((r) => r.event!.scheduledAt);
+    // Each run is let finish before the next moment comes, since a macro does not run twice at once.
+    await until(async () => (await scheduled()).length === 1);
+    clock.advanceTo(t0 + 125_000);
+    await until(async () => (await scheduled()).length === 2);
+    expect(await scheduled()).toEqual([new Date(t0 + 120_000).toISOString(), new Date(t0 + 60_000).toISOString()]);
+  });
+
+  it.each([
+    ['the same trigger with its keys in another order keeps its beat', { unit: 'minutes', interval: 1 }, 120_000],
+    ['a changed interval starts afresh from the new arming', { interval: 2, unit: 'minutes' }, 70_000 + 120_000],
+    ['a changed unit starts afresh from the new arming', { interval: 1, unit: 'hours' }, 70_000 + 3_600_000],
+  ])('%s', async (_what, configuration, next) => {
+    const t0 = Date.parse('2026-06-01T08:00:00Z');
+    const clock = new ManualClock(t0);
+    const t = await host(undefined, clock);
+    const path = await armed(t, 'again', [{ id: 'i', type: 'time.interval', configuration: { interval: 1, unit: 'minutes' } }]);
+    clock.advanceTo(t0 + 70_000);
+    expect(pending('again')).toEqual([{ triggerId: 'i', moment: t0 + 120_000 }]);
+    await t.automation.scheduleMacro('again', path, JSON.stringify([{ id: 'i', type: 'time.interval', configuration }]));
+    expect(pending('again')).toEqual([{ triggerId: 'i', moment: t0 + next }]);
   });
 });
