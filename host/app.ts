@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { defaultFeatures } from './features';
 import { AutomationIndexService } from './device/automationService';
 import { openDeviceDb } from './device/db';
+import { installPatternSandbox } from './device/patternSandbox';
 import { DeviceIndex } from './device/deviceIndex';
 import { InertScheduler, type TriggerScheduler } from './device/scheduler';
 import type { HostContext, HostFeature } from './context';
@@ -34,6 +35,8 @@ export interface Host {
 
 export async function startHost(opts: HostOptions, features: HostFeature[] = defaultFeatures): Promise<Host> {
   const log = opts.log ?? createLogger();
+  // Before anything can run a macro: patterns RE2 cannot take then run under a time budget.
+  installPatternSandbox();
   await fsp.mkdir(opts.dataDir, { recursive: true, mode: 0o700 });
   const token = await loadOrCreateToken(opts.dataDir);
   const db = openDeviceDb(

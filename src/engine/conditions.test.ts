@@ -3,8 +3,10 @@ import {
   COMPARE_OP_LABELS,
   COMPARE_OPS,
   compare,
+  compareWithReason,
   evaluateConditions,
   evaluateOne,
+  MAX_NESTING,
   newExecutionContext,
   newMacroFile,
   timeMs,
@@ -70,6 +72,17 @@ describe('evaluateOne by type', () => {
     ['22:00', '06:00', [12, 0], false],
     [undefined, undefined, [23, 59], true],
     [undefined, undefined, [0, 0], true],
+    // One-digit hours are clocks too, ordered by the time of day and not as text.
+    ['7:30', '9:00', [8, 0], true],
+    ['7:30', '9:00', [9, 1], false],
+    ['9:00', '17:00', [5, 0], false],
+    ['9:00', '17:00', [12, 0], true],
+    ['22:00', '6:00', [5, 59], true],
+    ['22:00', '6:00', [7, 0], false],
+    [' 8:05 ', '08:10', [8, 5], true],
+    // A bound that is no clock (here a placeholder that found nothing) is still compared as text.
+    ['{{nothing}}', '6:00', [5, 0], true],
+    ['{{nothing}}', '6:00', [7, 0], false],
   ] as const)('window %s–%s at %j: %s', (start, end, [h, m], passed) => {
     const configuration: Record<string, unknown> = {};
     if (start) configuration.start = start;
@@ -119,6 +132,27 @@ describe('groups', () => {
   it('an item with children but another operator is judged by its own type', () => {
     const item = cond('time.between', { start: '13:00', end: '14:00' }, { operator: undefined as never, children: [passing()] });
     expect(evaluateOne(item, ctx(), macro, at(12, 0))).toEqual({ passed: false, reason: 'Time 12:00 not in [13:00, 14:00]' });
+  });
+});
+
+describe('conditions nested deeper than files may be', () => {
+  // Only a hand-built document can be this deep: files are refused on reading.
+  function chain(operator: ConditionItem['operator'], depth: number): ConditionItem {
+    let item = cond('device.battery.below');
+    for (let i = 0; i < depth; i++) item = group(operator, [item]);
+    return item;
+  }
+  const reason = `Conditions are nested deeper than ${MAX_NESTING} levels`;
+
+  it.each(['and', 'or', 'not'] as const)('a chain of 10,000 "%s" groups fails with a reason instead of overflowing', (operator) => {
+    const deep = chain(operator, 10_000);
+    expect(evaluateOne(deep, ctx(), macro)).toEqual({ passed: false, reason });
+    // A "not" higher up must not turn the refusal into a pass.
+    expect(evaluateConditions([group('not', [deep])], ctx(), macro)).toEqual({ passed: false, reason });
+  });
+
+  it(`groups nested ${MAX_NESTING} levels deep are still judged`, () => {
+    expect(evaluateOne(chain('and', MAX_NESTING - 1), ctx(), macro)).toEqual({ passed: true });
   });
 });
 
@@ -189,6 +223,14 @@ describe('compare', () => {
     ['', 'a', 'a', false],
   ])('%s: %j vs %j gives %s', (op, left, right, expected) => {
     expect(compare(left, op, right, now)).toBe(expected);
+  });
+
+  it.each([
+    ['passes', 'order 123', '\\d{3}$', { passed: true }],
+    ['fails without a reason', 'abc', '^B', { passed: false }],
+    ['says why an invalid pattern fails', 'abc', '(', { passed: false, reason: expect.stringMatching(/^Not a valid pattern: /) }],
+  ])('compareWithReason with "matches" %s', (_, left, right, result) => {
+    expect(compareWithReason(left, 'matches', right)).toEqual(result);
   });
 
   it('accepts the clock as a Date too', () => {

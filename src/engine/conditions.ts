@@ -1,8 +1,9 @@
 // Macro conditions (which decide whether a run goes ahead) and the value comparisons of "If",
 // "Else if" and "Stop if".
-import type { ConditionItem, MacroFile } from '../model';
-import { pad2 } from './clock';
+import { MAX_NESTING, type ConditionItem, type MacroFile } from '../model';
+import { formatClock, pad2, parseClock } from './clock';
 import { resolve } from './context';
+import { testPattern } from './patterns';
 import { stringify } from './template';
 import type { ConditionResult, ExecutionContext, Instant } from './types';
 import { hasOwn, isRecord, readNumber, toDate, toMs } from './values';
@@ -130,25 +131,32 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : (stringify(value) ?? '');
 }
 
-function matchesPattern(left: string, pattern: string): boolean {
-  let re: RegExp;
-  try {
-    re = new RegExp(pattern);
-  } catch {
-    return false;
-  }
-  return re.test(left);
-}
-
 /**
  * Compares two texts with one operator of `COMPARE_OPS` (or its sign). Text tests ignore letter case;
  * number tests need both sides to be finite numbers; `now` is used by the age tests. Unknown
  * operators never pass.
  */
 export function compare(left: string, op: string, right: string, now?: Instant): boolean {
+  return compareWithReason(left, op, right, now).passed;
+}
+
+/**
+ * `compare`, with a reason when the comparison could not be made: a pattern that is not valid, took
+ * too long, or can only be checked on the device.
+ */
+export function compareWithReason(left: string, op: string, right: string, now?: Instant): ConditionResult {
   const l = asText(left).trim();
   const r = asText(right).trim();
   const operator = (typeof op === 'string' && hasOwn(OP_ALIASES, op) ? OP_ALIASES[op] : op) as CompareOp;
+  if (operator === 'matches') {
+    const outcome = testPattern(r, l);
+    if (!outcome.ok) return failed(outcome.message);
+    return outcome.value ? passed() : failed();
+  }
+  return compareTexts(l, operator, r, now) ? passed() : failed();
+}
+
+function compareTexts(l: string, operator: CompareOp, r: string, now?: Instant): boolean {
   switch (operator) {
     case 'equals':
       return l.toLowerCase() === r.toLowerCase();
@@ -178,8 +186,6 @@ export function compare(left: string, op: string, right: string, now?: Instant):
       if (operator === 'lt') return a < b;
       return a <= b;
     }
-    case 'matches':
-      return matchesPattern(l, r);
     case 'olderThanMinutes': {
       const at = timeMs(l);
       if (at === undefined) return true;
@@ -232,6 +238,21 @@ function boundOf(value: unknown, fallback: string): string {
 }
 
 /**
+ * A window bound as it is compared. One that reads as a clock ("7:30" as well as "07:30") takes the
+ * two-digit form, in which texts order as the minutes of the day do; any other text is compared as
+ * written.
+ */
+function comparableBound(bound: string): string {
+  const clock = parseClock(bound);
+  return clock === undefined ? bound : formatClock(clock.hour, clock.minute);
+}
+
+/** Thrown from a group nested beyond `MAX_NESTING`; the whole evaluation fails with its reason. */
+class TooDeep {}
+
+const TOO_DEEP_REASON = `Conditions are nested deeper than ${MAX_NESTING} levels`;
+
+/**
  * One condition item. A group (an item with children and the operator "and", "or" or "not") combines
  * its children; any other item is judged by its type. `now` is the moment of evaluation (the clock
  * by default).
@@ -242,25 +263,43 @@ export function evaluateOne(
   macro: MacroFile,
   now?: Instant,
 ): ConditionResult {
+  try {
+    return judge(condition, context, macro, now, 1);
+  } catch (failure) {
+    if (failure instanceof TooDeep) return failed(TOO_DEEP_REASON);
+    throw failure;
+  }
+}
+
+function judge(
+  condition: ConditionItem,
+  context: ExecutionContext,
+  macro: MacroFile,
+  now: Instant | undefined,
+  depth: number,
+): ConditionResult {
   if (!isRecord(condition)) return passed();
   const children = Array.isArray(condition.children) ? condition.children : [];
   if (children.length > 0) {
+    // Groups are judged on the call stack; a deeper tree (only a hand-built one can be, as files that
+    // deep are refused on reading) must not be able to overflow it, nor be flipped by a "not" above.
+    if (depth >= MAX_NESTING) throw new TooDeep();
     switch (condition.operator) {
       case 'and':
         for (const child of children) {
-          const result = evaluateOne(child, context, macro, now);
+          const result = judge(child, context, macro, now, depth + 1);
           if (!result.passed) return result;
         }
         return passed();
       case 'or':
         for (const child of children) {
-          const result = evaluateOne(child, context, macro, now);
+          const result = judge(child, context, macro, now, depth + 1);
           if (result.passed) return result;
         }
         return failed('No OR branch passed');
       case 'not': {
         const first = children[0];
-        const inner = isRecord(first) ? evaluateOne(first, context, macro, now).passed : true;
+        const inner = isRecord(first) ? judge(first, context, macro, now, depth + 1).passed : true;
         return { passed: !inner };
       }
       default:
@@ -284,7 +323,9 @@ export function evaluateOne(
       const start = resolve(boundOf(configuration.start, '00:00'), context, macro, now);
       const end = resolve(boundOf(configuration.end, '23:59'), context, macro, now);
       const clock = localClock(now);
-      const inside = start <= end ? start <= clock && clock <= end : clock >= start || clock <= end;
+      const from = comparableBound(start);
+      const to = comparableBound(end);
+      const inside = from <= to ? from <= clock && clock <= to : clock >= from || clock <= to;
       return inside ? passed() : failed(`Time ${clock} not in [${start}, ${end}]`);
     }
     default:

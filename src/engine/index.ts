@@ -16,6 +16,7 @@ export type {
   MacroExecutor,
   MathError,
   MathResult,
+  ParsedTextCache,
   Reference,
   ReferenceGroup,
   ResolveResult,
@@ -27,6 +28,7 @@ export type {
 
 export {
   lookupPath,
+  newParsedTextCache,
   placeholderPaths,
   resolveConfiguration,
   resolveTemplate,
@@ -39,12 +41,23 @@ export {
   COMPARE_OPS,
   type CompareOp,
   compare,
+  compareWithReason,
   evaluateConditions,
   evaluateOne,
   timeMs,
   toNumber,
   UNARY_OPS,
 } from './conditions';
+export {
+  matchPattern,
+  setPatternFallback,
+  testPattern,
+  type PatternFallback,
+  type PatternFallbackResult,
+  type PatternGroups,
+  type PatternOutcome,
+  type PatternProblem,
+} from './patterns';
 export { BLOCK_MARKERS, ELSE, ELSE_IF, END_IF, IF, planBlocks } from './blocks';
 export { evalMath } from './maths';
 export {

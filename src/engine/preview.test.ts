@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createMacroIndex,
+  MAX_NESTING,
   newMacroFile,
   previewMacro,
   runMacroNow,
@@ -70,6 +71,14 @@ describe('previewMacro', () => {
       'two faults, in the order the reader checks them',
       JSON.stringify({ ...newMacroFile('m-1', 'x'), enabled: 'yes', actions: {} }),
       '"enabled" must be a boolean.; "actions" must be an array.',
+    ],
+    [
+      'condition groups nested 3,000 deep',
+      fileText({}).replace(
+        '"conditions": []',
+        `"conditions": ${'[{"id":"g","type":"group","operator":"and","children":'.repeat(3_000)}[]${'}]'.repeat(3_000)}`,
+      ),
+      `"conditions[0].children[0]…" nests lists and records deeper than ${MAX_NESTING} levels.`,
     ],
   ])('an unreadable file (%s) gives the reader’s messages', async (_name, text, reason) => {
     const result = await previewMacro(text);

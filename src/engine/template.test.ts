@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   lookupPath,
+  newParsedTextCache,
   placeholderPaths,
   resolveConfiguration,
   resolveTemplate,
@@ -225,5 +226,89 @@ describe('resolveConfiguration', () => {
     const r = resolveConfiguration(cyclic, scope()).value as Record<string, unknown>;
     expect(r.text).toBe('2026-12-07');
     expect(r.self).toBe(cyclic);
+  });
+});
+
+describe('JSON texts that placeholders read into', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A large answer of the kind an HTTP step keeps as text.
+  const answer = JSON.stringify({ items: Array.from({ length: 500 }, (_, i) => ({ title: `Item ${i}`, tags: ['a', 'b'] })) });
+  const holes = Array.from({ length: 50 }, (_, i) => `{{steps.answer.items[${i}].title}}`).join(',');
+  const expected = Array.from({ length: 50 }, (_, i) => `Item ${i}`).join(',');
+
+  /** How often `JSON.parse` is handed `text` while `work` runs. */
+  function parsesOf(text: string, work: () => void): number {
+    const parse = vi.spyOn(JSON, 'parse');
+    work();
+    return parse.mock.calls.filter(([arg]) => arg === text).length;
+  }
+
+  it.each([
+    [
+      'one resolution with fifty placeholders',
+      answer,
+      () => expect(resolveTemplate(holes, scope({ steps: { answer } })).text).toBe(expected),
+    ],
+    [
+      'every text of one configuration',
+      answer,
+      () =>
+        expect(resolveConfiguration({ a: holes, b: [holes, holes] }, scope({ steps: { answer } })).value).toEqual({
+          a: expected,
+          b: [expected, expected],
+        }),
+    ],
+    [
+      'resolutions that share the cache their scopes bring',
+      answer,
+      () => {
+        const parsedTexts = newParsedTextCache();
+        for (let step = 0; step < 5; step++) {
+          const s = scope({ steps: { answer }, parsedTexts });
+          expect(resolveTemplate(holes, s).text).toBe(expected);
+          expect(lookupPath('steps.answer.items[9].tags[1]', s)).toBe('b');
+          resolveConfiguration({ x: holes }, s);
+        }
+      },
+    ],
+    [
+      'a text that only looks like JSON, read by fifty placeholders',
+      '{"items": [',
+      () => expect(resolveTemplate(holes, scope({ steps: { answer: '{"items": [' } })).text).toBe(','.repeat(49)),
+    ],
+  ])('are parsed once in %s', (_, text, work) => {
+    expect(parsesOf(text, work)).toBe(1);
+  });
+
+  it('a scope cache stays bounded however many texts a run reads', () => {
+    const parsedTexts = newParsedTextCache();
+    for (let i = 0; i < 2_000; i++) lookupPath('steps.x.n', scope({ steps: { x: `{"n": ${i}}` }, parsedTexts }));
+    expect(parsedTexts.entries.size).toBeLessThan(2_000);
+    expect(lookupPath('steps.x.n', scope({ steps: { x: '{"n": 1999}' }, parsedTexts }))).toBe(1999);
+  });
+});
+
+describe('values nested deeper than any file', () => {
+  function nested(depth: number, inner: unknown): unknown {
+    let value = inner;
+    for (let i = 0; i < depth; i++) value = { inner: value };
+    return value;
+  }
+
+  it('a configuration is resolved as far as files may nest, the rest kept as it is', () => {
+    const deep = nested(100_000, '{{date}}');
+    const r = resolveConfiguration({ top: '{{date}}', deep }, scope());
+    expect((r.value as Record<string, unknown>).top).toBe('2026-12-07');
+    expect(r.unresolved).toEqual([]);
+  });
+
+  it('a step result too deep to write out counts as no value', () => {
+    expect(resolveTemplate('[{{steps.deep}}]', scope({ steps: { deep: nested(100_000, 1) } }))).toEqual({
+      text: '[]',
+      unresolved: ['steps.deep'],
+    });
   });
 });

@@ -1,5 +1,6 @@
 // Placeholders: `{{path}}` or `{{path | fallback}}` inside any configuration text.
-import type { ResolveResult, TemplateScope } from './types';
+import { MAX_NESTING } from '../model';
+import type { ParsedTextCache, ResolveResult, TemplateScope } from './types';
 import { hasOwn, isRecord, setOwn } from './values';
 
 function isLineBreak(code: number): boolean {
@@ -78,17 +79,58 @@ export function leadingSegments(path: string, limit: number): string[] {
   return segments;
 }
 
+// A step result is often one long JSON text (an HTTP answer) that many placeholders read into, so a
+// text is parsed once and its parsed form shared: for the whole run when the scope brings a cache,
+// otherwise for one resolution. Texts are the keys; a Map finds a long text that is the very same
+// string without reading it through. The parsed forms are never changed by a lookup.
+const NOT_JSON = Symbol('not JSON');
+const CACHED_TEXTS = 256;
+/** Characters of text a cache holds; the parsed forms take a few times as much memory. */
+const CACHED_CHARS = 16 * 1024 * 1024;
+
+/** A cache for `TemplateScope.parsedTexts`: one per run lets every step share the parsed texts. */
+export function newParsedTextCache(): ParsedTextCache {
+  return { entries: new Map(), chars: 0 };
+}
+
+// The cache of the resolution under way when its scope brings none, made on the first parse and
+// dropped when the outermost resolution ends (a configuration's texts share one).
+let callCache: ParsedTextCache | undefined;
+let openResolutions = 0;
+
+function endResolution(): void {
+  if (--openResolutions === 0) callCache = undefined;
+}
+
+function remember(cache: ParsedTextCache, text: string, parsed: unknown): void {
+  const { entries } = cache;
+  // Oldest first out, until the new text fits; a text larger than the whole bound is kept alone.
+  while (entries.size > 0 && (entries.size >= CACHED_TEXTS || cache.chars + text.length > CACHED_CHARS)) {
+    const oldest = entries.keys().next().value!;
+    entries.delete(oldest);
+    cache.chars -= oldest.length;
+  }
+  entries.set(text, parsed);
+  cache.chars += text.length;
+}
+
 /** A text that looks like JSON (a record or a list) is parsed; any other value is kept as it is. */
-function parseIfJson(value: unknown): unknown {
+function parseIfJson(value: unknown, scopeCache: ParsedTextCache | undefined): unknown {
   if (typeof value !== 'string') return value;
   const t = value.trim();
   const c = t.charCodeAt(0);
   if (c !== 123 /* { */ && c !== 91 /* [ */) return value;
-  try {
-    return JSON.parse(t);
-  } catch {
-    return value;
+  const cache = scopeCache ?? (callCache ??= newParsedTextCache());
+  let parsed = cache.entries.get(value);
+  if (parsed === undefined) {
+    try {
+      parsed = JSON.parse(t);
+    } catch {
+      parsed = NOT_JSON;
+    }
+    remember(cache, value, parsed);
   }
+  return parsed === NOT_JSON ? value : parsed;
 }
 
 const WHOLE_INDEX = /^[0-9]+$/;
@@ -101,10 +143,10 @@ function listIndex(segment: string): number {
 }
 
 /** Walks `segments` from position `from` into `value`; `undefined` when the way is not there. */
-function walk(value: unknown, segments: string[], from: number): unknown {
+function walk(value: unknown, segments: string[], from: number, cache: ParsedTextCache | undefined): unknown {
   let current = value;
   for (let i = from; i < segments.length; i++) {
-    current = parseIfJson(current);
+    current = parseIfJson(current, cache);
     if (current === null || current === undefined) return undefined;
     const segment = segments[i];
     if (Array.isArray(current)) {
@@ -134,38 +176,47 @@ const NOTHING: Record<string, unknown> = Object.freeze({});
 
 const STEP_HEAD = /^step_([0-9]+)$/;
 
-/** The value a path finds in the scope, or `undefined` when it finds nothing. */
+/**
+ * The value a path finds in the scope, or `undefined` when it finds nothing. A value found inside a
+ * JSON text is shared with every later lookup through the same `parsedTexts`: read it, do not change it.
+ */
 export function lookupPath(path: string, scope: TemplateScope): unknown {
-  return lookupSegments(splitPath(path), scope);
+  openResolutions++;
+  try {
+    return lookupSegments(splitPath(path), scope);
+  } finally {
+    endResolution();
+  }
 }
 
 function lookupSegments(segments: string[], scope: TemplateScope): unknown {
   if (segments.length === 0) return undefined;
   const head = segments[0];
   const steps = scope.steps ?? NOTHING;
+  const cache = scope.parsedTexts;
   if (segments.length > 1) {
     if (head === 'steps') {
-      return hasOwn(steps, segments[1]) ? walk(steps[segments[1]], segments, 2) : undefined;
+      return hasOwn(steps, segments[1]) ? walk(steps[segments[1]], segments, 2, cache) : undefined;
     }
     if (head === 'vars') {
       const map = varsHolding(scope.vars, segments[1]);
-      return map ? walk(map[segments[1]], segments, 2) : undefined;
+      return map ? walk(map[segments[1]], segments, 2, cache) : undefined;
     }
-    if (head === 'event') return walk(scope.event, segments, 1);
+    if (head === 'event') return walk(scope.event, segments, 1, cache);
   }
   const stepHead = head.charCodeAt(0) === 115 /* s */ ? STEP_HEAD.exec(head) : null;
   if (stepHead) {
     const key = '#' + stepHead[1];
-    return hasOwn(steps, key) ? walk(steps[key], segments, 1) : undefined;
+    return hasOwn(steps, key) ? walk(steps[key], segments, 1, cache) : undefined;
   }
   if (segments.length === 1 && scope.builtins && hasOwn(scope.builtins, head)) {
     const value = scope.builtins[head];
     return value === null ? undefined : value;
   }
   const map = varsHolding(scope.vars, head);
-  if (map) return walk(map[head], segments, 1);
-  if (hasOwn(steps, head)) return walk(steps[head], segments, 1);
-  return walk(scope.event, segments, 0);
+  if (map) return walk(map[head], segments, 1, cache);
+  if (hasOwn(steps, head)) return walk(steps[head], segments, 1, cache);
+  return walk(scope.event, segments, 0, cache);
 }
 
 /**
@@ -273,27 +324,34 @@ export function resolveTemplate(text: string, scope: TemplateScope): ResolveResu
   const unresolved: string[] = [];
   if (typeof text !== 'string') return { text: '', unresolved };
   if (text.indexOf('{{') < 0) return { text, unresolved };
+  openResolutions++;
+  try {
+    return { text: fillTemplate(text, scope, unresolved), unresolved };
+  } finally {
+    endResolution();
+  }
+}
+
+function fillTemplate(text: string, scope: TemplateScope, unresolved: string[]): string {
   const parsed = parsedTemplateOf(text);
-  let out: string;
   if (parsed !== undefined) {
     const { literals, holes } = parsed;
-    out = literals[0];
+    let out = literals[0];
     for (let i = 0; i < holes.length; i++) {
       const hole = holes[i];
       out = fill(out, lookupSegments(hole.segments, scope), hole.path, hole.fallback, unresolved);
       out += literals[i + 1];
     }
-  } else {
-    out = '';
-    let copied = 0;
-    scanPlaceholders(text, (from, to) => {
-      const path = pathIn(text, from, to);
-      out = fill(out + text.slice(copied, from - 2), lookupPath(path, scope), path, fallbackOf(text.slice(from, to)), unresolved);
-      copied = to + 2;
-    });
-    out += text.slice(copied);
+    return out;
   }
-  return { text: out, unresolved };
+  let out = '';
+  let copied = 0;
+  scanPlaceholders(text, (from, to) => {
+    const path = pathIn(text, from, to);
+    out = fill(out + text.slice(copied, from - 2), lookupSegments(splitPath(path), scope), path, fallbackOf(text.slice(from, to)), unresolved);
+    copied = to + 2;
+  });
+  return out + text.slice(copied);
 }
 
 /** The path of every placeholder in `text`, in order, repeats included; `{{}}` gives "". */
@@ -313,6 +371,8 @@ export function resolveConfiguration<T>(value: T, scope: TemplateScope): { value
   const unresolved: string[] = [];
   // Records being copied, outermost first. JSON read from a file cannot be cyclic; a hand-built
   // record that holds itself keeps that inner reference as it is instead of being copied forever.
+  // Values nested deeper than a file may be (only hand-built ones are) are kept as they are, so the
+  // copy cannot overflow the call stack.
   const ancestors: object[] = [];
   const visit = (v: unknown): unknown => {
     if (typeof v === 'string') {
@@ -321,7 +381,7 @@ export function resolveConfiguration<T>(value: T, scope: TemplateScope): { value
       for (const path of r.unresolved) unresolved.push(path);
       return r.text;
     }
-    if (typeof v !== 'object' || v === null || ancestors.includes(v)) return v;
+    if (typeof v !== 'object' || v === null || ancestors.length >= MAX_NESTING || ancestors.includes(v)) return v;
     ancestors.push(v);
     let copy: unknown;
     if (Array.isArray(v)) {
@@ -334,5 +394,10 @@ export function resolveConfiguration<T>(value: T, scope: TemplateScope): { value
     ancestors.pop();
     return copy;
   };
-  return { value: visit(value) as T, unresolved };
+  openResolutions++;
+  try {
+    return { value: visit(value) as T, unresolved };
+  } finally {
+    endResolution();
+  }
 }

@@ -61,6 +61,19 @@ export interface TemplateScope {
   /** Variable maps, searched in order; the first map that holds a name supplies it. */
   vars: JsonRecord[];
   event?: TriggerEvent;
+  /**
+   * Where JSON texts that placeholders read into are kept once parsed (`newParsedTextCache`). A runner
+   * that passes the same cache in every scope of a run parses each such text once per run; without
+   * one, each text is parsed once per resolution. Unlike the rest of the scope it is not plain data.
+   */
+  parsedTexts?: ParsedTextCache;
+}
+
+/** Parsed forms of JSON texts, keyed by the text; bounded in entries and in characters held. */
+export interface ParsedTextCache {
+  readonly entries: Map<string, unknown>;
+  /** Characters of the texts held. */
+  chars: number;
 }
 
 export interface ResolveResult {

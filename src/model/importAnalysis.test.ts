@@ -87,12 +87,49 @@ describe('externalEndpoints', () => {
       [],
     ],
     [
-      'nothing from triggers or fields other than url',
+      'brokers and socket peers by their host field, triggers first, without port, local ones left out',
       {
-        triggers: [{ type: 'mqtt.message', configuration: { url: 'https://trigger.example.com' } }],
-        actions: [{ type: 'mqtt.publish', configuration: { host: 'broker.example.com' } }],
+        triggers: [
+          { type: 'mqtt.message', configuration: { host: 'Broker.Example.com', port: 8883, url: 'https://trigger.example.com' } },
+          { type: 'time.daily', configuration: { host: 'not-a-server.example.com' } },
+        ],
+        actions: [
+          { type: 'network.tcpSend', configuration: { host: ' 192.168.1.20 ', port: 23 } },
+          { type: 'network.udpSend', configuration: { host: 'localhost', port: 9 } },
+          { type: 'mqtt.publish', configuration: { host: 'broker.example.com', port: 1883 } },
+          { type: 'logic.log', configuration: { host: 'other.example.com' } },
+        ],
       },
-      [],
+      ['broker.example.com', '192.168.1.20'],
+    ],
+    [
+      'the service hosts of Telegram and Dropbox, and a Slack webhook by its url',
+      {
+        actions: [
+          { type: 'messaging.telegram', configuration: { botTokenSecret: 'bot', chatId: '1' } },
+          { type: 'messaging.slack', configuration: { url: 'https://hooks.slack.com/services/T/B/X' } },
+        ],
+        outputs: [
+          { type: 'dropbox.upload', configuration: { path: '/Tarvo/' } },
+          { type: 'telegram.message', configuration: { chatId: '1' } },
+          { type: 'slack.webhook', configuration: { url: 'https://hooks.slack.com/services/T/B/Y' } },
+        ],
+      },
+      ['api.telegram.org', 'hooks.slack.com', 'content.dropboxapi.com'],
+    ],
+    [
+      'servers named by placeholders as they are written',
+      {
+        triggers: [{ type: 'mqtt.message', configuration: { host: ' {{vars.Broker}} ' } }],
+        actions: [
+          get('https://{{vars.Host}}:8443/a'),
+          { type: 'messaging.slack', configuration: { url: '{{vars.slackHook}}' } },
+          get('{{vars.base}}/b'),
+          get('https://me:{{vars.secret}}@Files.Example.org/c'),
+          get('https://api.example.com/{{vars.path}}'),
+        ],
+      },
+      ['{{vars.Broker}}', '{{vars.Host}}', '{{vars.slackHook}}', '{{vars.base}}', 'files.example.org', 'api.example.com'],
     ],
   ])('%s', (_, lists, hosts) => {
     expect(externalEndpoints(macro(lists))).toEqual(hosts);

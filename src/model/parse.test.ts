@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMacroFile, type ParseResult } from './index';
+import { MAX_NESTING, parseMacroFile, serialiseMacroFile, type ParseResult } from './index';
 
 const UNKNOWN_FORMAT = (spelt: string) =>
   `Unknown format: "${spelt}". Expected "tarvo-automation" (or legacy "halvenrod-automation").`;
@@ -107,13 +107,49 @@ describe('parseMacroFile rejects', () => {
       '"conditions":[]',
       `"conditions":${'[{"children":'.repeat(deep)}[7]${'}]'.repeat(deep)}`,
     );
-    const nested = parseMacroFile(deepConditions);
-    if (!nested.ok) throw new Error(nested.errors.join(' | '));
-    let innermost = nested.macro.conditions;
-    for (let depth = 0; depth < deep; depth++) innermost = innermost[0].children!;
-    expect(innermost).toEqual([]);
-    const huge = valid.replace('"formatVersion":2', '"formatVersion":1e999');
-    expect(errorsOf(parseMacroFile(huge))).toEqual([TOO_NEW('Infinity')]);
+    expect(errorsOf(parseMacroFile(deepConditions))).toEqual([
+      `"conditions[0].children[0]…" nests lists and records deeper than ${MAX_NESTING} levels.`,
+    ]);
+  });
+
+  it.each([
+    ['a variable', { variables: { big: 1e400 } }, ['"variables.big" holds a number too large to store.']],
+    [
+      'a negative number deep in a configuration',
+      { actions: [{ id: 'a1', type: 'logic.wait', configuration: { ms: [1, -1e400] } }] },
+      ['"actions[0].configuration.ms[1]" holds a number too large to store.'],
+    ],
+    ['a key that is no name', { variables: { 'my key': 1e400 } }, ['"variables["my key"]" holds a number too large to store.']],
+    [
+      'the version, besides being too new',
+      { formatVersion: 1e400 },
+      [TOO_NEW('Infinity'), '"formatVersion" holds a number too large to store.'],
+    ],
+    [
+      'many numbers, the first ten by path',
+      { variables: Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`n${i}`, 1e400])) },
+      [
+        ...Array.from({ length: 10 }, (_, i) => `"variables.n${i}" holds a number too large to store.`),
+        '2 more numbers are too large to store.',
+      ],
+    ],
+  ])('a number beyond a double’s range: %s', (_, overrides, errors) => {
+    // JSON.stringify would write Infinity as null, so the numbers go into the text by hand.
+    const text = JSON.stringify(file(overrides), (_key, value) => (value === Infinity ? '<inf>' : value === -Infinity ? '<-inf>' : value))
+      .replaceAll('"<inf>"', '1e400')
+      .replaceAll('"<-inf>"', '-1e400');
+    expect(errorsOf(parseMacroFile(text))).toEqual(errors);
+  });
+
+  it(`nesting up to ${MAX_NESTING} levels reads and writes back; one more level is reported`, () => {
+    // The top-level record and "variables" are the first two levels.
+    const nested = (levels: number) => file({ variables: { deep: JSON.parse('['.repeat(levels) + ']'.repeat(levels)) } });
+    const deepest = parseMacroFile(JSON.stringify(nested(MAX_NESTING - 2)));
+    if (!deepest.ok) throw new Error(deepest.errors.join(' | '));
+    expect(parseMacroFile(serialiseMacroFile(deepest.macro))).toEqual(deepest);
+    expect(errorsOf(parseMacroFile(JSON.stringify(nested(MAX_NESTING - 1))))).toEqual([
+      `"variables.deep[0][0]…" nests lists and records deeper than ${MAX_NESTING} levels.`,
+    ]);
   });
 });
 

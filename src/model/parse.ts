@@ -10,6 +10,16 @@ import type { MacroFile, ParseResult } from './types';
 
 type Json = Record<string, unknown>;
 
+/**
+ * How deeply lists and records may nest in a macro file (the top-level record is level 1). Real macros
+ * stay within a dozen levels; much deeper documents could be read but not written back or run, as
+ * writing and evaluating them walk the tree on the call stack.
+ */
+export const MAX_NESTING = 256;
+
+/** Out-of-range numbers reported one by one before the rest are summed up in one message. */
+const MAX_NUMBER_MESSAGES = 10;
+
 function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -55,6 +65,72 @@ function check(raw: Json): string[] {
     if (!Array.isArray(raw[list])) errors.push(`"${list}" must be an array.`);
   }
   return errors;
+}
+
+const PLAIN_KEY = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** Where a value sits in the file, as a person would point at it: `actions[2].configuration.count`. */
+function pathText(segments: readonly (string | number)[]): string {
+  let text = '';
+  for (const segment of segments) {
+    if (typeof segment === 'number') text += `[${segment}]`;
+    else if (PLAIN_KEY.test(segment)) text += text === '' ? segment : `.${segment}`;
+    else text += `[${JSON.stringify(segment)}]`;
+  }
+  return text;
+}
+
+/** A list or record being walked, with the keys of its entries and how far the walk has come. */
+interface Level {
+  value: unknown[] | Json;
+  keys: string[] | undefined;
+  next: number;
+}
+
+/**
+ * Problems of the values themselves, anywhere in the file, in reading order: a number JSON reads as
+ * infinity (it would be written back as null, losing it), and nesting deeper than `MAX_NESTING`. The
+ * walk keeps its own stack, since the point is to refuse trees too deep for the call stack.
+ */
+function valueProblems(root: Json): string[] {
+  const problems: string[] = [];
+  const levels: Level[] = [{ value: root, keys: Object.keys(root), next: 0 }];
+  const path: (string | number)[] = [];
+  let outOfRange = 0;
+  let tooDeep = false;
+  while (levels.length > 0) {
+    const level = levels[levels.length - 1];
+    const { value, keys } = level;
+    const size = keys === undefined ? (value as unknown[]).length : keys.length;
+    if (level.next >= size) {
+      levels.pop();
+      path.pop();
+      continue;
+    }
+    const at = level.next++;
+    const key = keys === undefined ? at : keys[at];
+    const child = keys === undefined ? (value as unknown[])[at] : (value as Json)[key];
+    if (typeof child === 'number') {
+      if (!Number.isFinite(child) && ++outOfRange <= MAX_NUMBER_MESSAGES) {
+        problems.push(`"${pathText([...path, key])}" holds a number too large to store.`);
+      }
+    } else if (typeof child === 'object' && child !== null) {
+      if (levels.length >= MAX_NESTING) {
+        if (!tooDeep) {
+          tooDeep = true;
+          const shown = pathText([...path, key].slice(0, 4));
+          problems.push(`"${shown}…" nests lists and records deeper than ${MAX_NESTING} levels.`);
+        }
+        continue;
+      }
+      path.push(key);
+      levels.push(Array.isArray(child) ? { value: child, keys: undefined, next: 0 } : { value: child as Json, keys: Object.keys(child), next: 0 });
+    }
+  }
+  if (outOfRange > MAX_NUMBER_MESSAGES) {
+    problems.push(`${outOfRange - MAX_NUMBER_MESSAGES} more numbers are too large to store.`);
+  }
+  return problems;
 }
 
 // An entry that is not an object (null, a number, text, a list) names no type and holds no configuration, so no
@@ -116,6 +192,7 @@ export function parseMacroFile(text: string): ParseResult {
   }
   if (!isRecord(value)) return { ok: false, errors: ['Expected a JSON object at the top level.'] };
   const errors = check(value);
+  for (const problem of valueProblems(value)) errors.push(problem);
   if (errors.length > 0) return { ok: false, errors };
   return { ok: true, macro: complete(value) };
 }

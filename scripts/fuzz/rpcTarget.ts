@@ -1,0 +1,180 @@
+// Random frames into a real host on a temp data folder. Every frame must get an answer (or, for a frame
+// that is no request at all, leave the socket working); afterwards the host must still answer its health
+// check and every file it was given must be as it was.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type Host } from '../../host/app';
+import { createLogger } from '../../host/log';
+import { macroText } from '../../tests/support/macros';
+import { makeDataDir } from '../../tests/support/testHost';
+import { deepNesting, randomJson, randomText, type Rng } from './random';
+import { Finding, type Target } from './targets';
+
+/** Methods that only read, called with anything. */
+const READERS = [
+  'initDirectories',
+  'getIndexEntry',
+  'getRunLog',
+  'readExecutionLog',
+  'getVariables',
+  'listCredentials',
+  'retrieveCredential',
+  'getAiSettings',
+  'library.listAllMacros',
+  'library.loadMacro',
+];
+
+/**
+ * Methods that change things. Their arguments are random or hostile, never the names of the seeded files,
+ * so a call may create or refuse but has no right to touch what was there.
+ */
+const WRITERS = [
+  'scheduleMacro',
+  'unscheduleMacro',
+  'upsertIndex',
+  'removeFromIndex',
+  'executeMacro',
+  'runMacroWith',
+  'clearVariable',
+  'storeCredential',
+  'deleteCredential',
+  'setAiModel',
+  'library.saveMacro',
+  'library.moveMacroByEnabled',
+  'library.deleteMacro',
+  'library.duplicateMacro',
+  'library.importMacroContent',
+  'library.exportMacro',
+];
+
+const HOSTILE_PATHS = [
+  '../host.token',
+  '../../etc/passwd',
+  'macros/enabled/../../secret.key',
+  'macros/enabled/../../device.sqlite',
+  '/etc/passwd',
+  'macros\\enabled\\..\\..\\host.token',
+  'macros/enabled/%2e%2e/host.token',
+  'macros/enabled/\u0000.json',
+  'macros/disabled/',
+  'macros/enabled/nope.json',
+  'exports/../host.token',
+];
+
+const SEEDED = ['keep-a', 'keep-b', 'keep-c'];
+
+function randomParam(r: Rng): unknown {
+  if (r.chance(0.3)) return r.pick(HOSTILE_PATHS);
+  if (r.chance(0.1)) return JSON.parse(macroText({ id: `fz-${r.int(1e6)}`, name: randomText(r) || 'x', enabled: r.chance(0.5) }));
+  return randomJson(r, 3);
+}
+
+function randomFrame(r: Rng, nextId: number): { frame: string | Buffer; expectAnswer: boolean } {
+  const roll = r.int(20);
+  if (roll === 0) return { frame: randomText(r, 60), expectAnswer: true };
+  if (roll === 1) return { frame: Buffer.from(Array.from({ length: r.int(64) }, () => r.int(256))), expectAnswer: true };
+  if (roll === 2) return { frame: deepNesting(r.pick([1000, 20_000]), '{"a":', '}', '1'), expectAnswer: true };
+  if (roll === 3) return { frame: JSON.stringify(randomJson(r)), expectAnswer: true };
+  const method = roll < 10 ? r.pick(READERS) : roll < 18 ? r.pick(WRITERS) : randomText(r, 12);
+  const params = r.chance(0.1) ? randomJson(r, 2) : Array.from({ length: r.int(5) }, () => randomParam(r));
+  const id = r.chance(0.05) ? randomJson(r, 1) : nextId;
+  return { frame: JSON.stringify({ id, method, params }), expectAnswer: true };
+}
+
+function digestOf(dir: string): string {
+  const hash = createHash('sha256');
+  for (const name of ['host.token', ...SEEDED.map((n) => `macros/enabled/${n}.json`)]) {
+    hash.update(name);
+    hash.update(readFileSync(join(dir, name)));
+  }
+  return hash.digest('hex');
+}
+
+function health(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path: '/health', timeout: 5000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+export interface RpcFuzzSession {
+  target: Target<{ frame: string | Buffer; expectAnswer: boolean }>;
+  /** Checks the host after the run: health, files, and a normal call. */
+  finish(): Promise<void>;
+}
+
+/** Starts a host with seeded files and a socket to it; the target sends one frame per case. */
+export async function openRpcFuzz(seedRng: Rng): Promise<RpcFuzzSession> {
+  const root = makeDataDir('runloom-fuzz-');
+  const dataDir = join(root, 'data');
+  mkdirSync(join(dataDir, 'macros', 'enabled'), { recursive: true });
+  mkdirSync(join(root, 'outside'));
+  // The data folder's parent holds the canary, so a path that climbs out of the folder would hit it.
+  for (const name of SEEDED) {
+    writeFileSync(
+      join(dataDir, 'macros', 'enabled', `${name}.json`),
+      macroText({ id: name, name: `Kept ${name}`, enabled: true, actions: [], triggers: [] }),
+    );
+  }
+  writeFileSync(join(root, 'outside', 'canary.txt'), `canary ${seedRng.int(1e9)}`);
+  const host: Host = await startHost({ dataDir, port: 0, log: createLogger({ sink: () => {} }) });
+  const before = digestOf(dataDir);
+  const canary = readFileSync(join(root, 'outside', 'canary.txt'), 'utf8');
+
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}/rpc?token=${host.token}`);
+  await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
+  let nextId = 1;
+  const answers: ((data: string) => void)[] = [];
+  ws.on('message', (data) => {
+    const text = String(data);
+    // Pushed events are not answers.
+    if (text.startsWith('{"event"')) return;
+    answers.shift()?.(text);
+  });
+
+  const target: RpcFuzzSession['target'] = {
+    name: 'rpc',
+    make: (r) => randomFrame(r, nextId++),
+    async check({ frame }) {
+      if (ws.readyState !== WebSocket.OPEN) throw new Finding('the host closed the socket');
+      const answer = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Finding('no answer within 5 s')), 5000);
+        answers.push((text) => (clearTimeout(timer), resolve(text)));
+        ws.send(frame);
+      });
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(answer);
+      } catch {
+        throw new Finding(`an answer that is not JSON: ${answer.slice(0, 100)}`);
+      }
+      if (typeof parsed !== 'object' || parsed === null || !('result' in parsed || 'error' in parsed)) {
+        throw new Finding(`an answer with neither result nor error: ${answer.slice(0, 100)}`);
+      }
+    },
+    show: ({ frame }) => (typeof frame === 'string' ? frame.slice(0, 300) : `<${frame.length} bytes>`),
+  };
+
+  return {
+    target,
+    async finish() {
+      try {
+        const status = await health(host.port);
+        if (status !== 200) throw new Finding(`/health answered ${status}`);
+        if (digestOf(dataDir) !== before) throw new Finding('a seeded file, the token or the canary changed');
+        if (readFileSync(join(root, 'outside', 'canary.txt'), 'utf8') !== canary) throw new Finding('the file beside the data folder changed');
+        const listed = readdirSync(join(dataDir, 'macros', 'enabled')).filter((n) => SEEDED.some((s) => n === `${s}.json`));
+        if (listed.length !== SEEDED.length) throw new Finding('a seeded macro file is gone');
+      } finally {
+        ws.close();
+        await host.close();
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+  };
+}
