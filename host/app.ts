@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { defaultFeatures } from './features';
 import { AutomationIndexService } from './device/automationService';
 import { openDeviceDb } from './device/db';
+import { WalCheckpointer } from './device/walCheckpointer';
 import { installPatternSandbox } from './device/patternSandbox';
 import { DeviceIndex } from './device/deviceIndex';
 import { InertScheduler, type TriggerScheduler } from './device/scheduler';
@@ -43,6 +44,7 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
     opts.dataDir,
     features.flatMap((f) => f.schema ?? []),
   );
+  const checkpointer = WalCheckpointer.start(db, log);
   const library = new MacroLibrary(opts.dataDir, log);
   await library.initDirectories();
   const index = new DeviceIndex(db);
@@ -93,6 +95,7 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
       await server!.close();
       await withTimeout(scheduler.stop(), 5000, 'scheduler stop', log);
       for (const stop of stops) await withTimeout(stop(), 5000, 'feature stop', log);
+      await checkpointer.stop();
       db.close();
     },
   };

@@ -22,6 +22,19 @@ export const RUN_LOG_SCHEMA = [
             PRIMARY KEY (run_id, n)
           )`,
   },
+  {
+    // The heads of open runs, apart from the finished records. Opening a run is one small row at the
+    // end of one table; a run opened into `run_logs` would move entries of every index of it again when
+    // it closes. `n` is the `seq` the run's record takes when it closes, so runs keep their order of start.
+    key: 'runLogs.2',
+    sql: `CREATE TABLE run_heads (
+            n          INTEGER PRIMARY KEY,
+            run_id     TEXT NOT NULL,
+            macro_id   TEXT NOT NULL,
+            macro_name TEXT NOT NULL,
+            head       TEXT NOT NULL
+          )`,
+  },
 ];
 
 /** The reason a run gets when the host went away while it ran. */
@@ -37,62 +50,124 @@ export interface RunLogLimits {
 export const DEFAULT_LIMITS: RunLogLimits = { keepRuns: 200, keepFailed: 50 };
 
 /**
- * Run records in the database. A run is opened with its head (id, macro, trigger, event), each step is
- * appended as it ends, and the whole record is written when the run closes; steps of an open run live in
- * `run_steps`, so a host that dies mid-run still has them when it closes the run on its next start.
+ * Closes of one macro between two trims of its history. Deleting a run's row touches a handful of pages
+ * however few rows go, so a trim that takes several at once costs little more than one; until then the
+ * rows past the quotas are left out of every listing.
+ */
+const TRIM_EVERY = 16;
+
+/**
+ * Run records in the database. A run is opened with its head (id, macro, trigger, event) in `run_heads`,
+ * each step is appended as it ends, and the whole record is written into `run_logs` when the run closes;
+ * the head and steps of an open run are on disk, so a host that dies mid-run still has them when it
+ * closes the run on its next start. Rows of `run_logs` in the state 'running' come from hosts that opened
+ * runs there; they are closed the same way.
  */
 export class RunLogStore {
-  private readonly insertRun;
+  private readonly insertHead;
+  private readonly dropHead;
+  private readonly insertDone;
   private readonly insertStep;
   private readonly finish;
   private readonly dropSteps;
-  private readonly prune;
+  private readonly windowEdge;
+  private readonly failedEdge;
+  private readonly pruneDone;
+  private readonly pruneFailed;
   private readonly byId;
   private readonly byName;
+  private readonly byNameKept;
   private readonly openRuns;
   private readonly stepsOf;
   private readonly closeTx;
   private readonly flushTx;
-  /** Steps appended since the last write, as [run id, number, JSON text]. */
-  private pending: [string, number, string][] = [];
+  /** Steps appended since the last write, by run: [number, JSON text]. */
+  private pending = new Map<string, [number, string][]>();
   private flushQueued = false;
+  /** Open runs of this host by id: the `n` of their head, and their macro. */
+  private readonly heads = new Map<string, { n: number; macroId: string }>();
+  /**
+   * Heads of runs whose record is written, still to be deleted. The next open deletes them in its own
+   * commit, which writes the page they are on anyway; until then a head whose record exists is one
+   * `closeInterrupted` only deletes.
+   */
+  private closedHeads: number[] = [];
+  private readonly openTx;
+  /** Open runs with steps in `run_steps`, which their close must remove. */
+  private readonly withSteps = new Set<string>();
+  /** Per macro name: closes since its history was last trimmed. */
+  private readonly closesSinceTrim = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly limits: RunLogLimits = DEFAULT_LIMITS,
   ) {
-    this.insertRun = db.prepare(
-      `INSERT INTO run_logs (run_id, macro_id, macro_name, state, success, record) VALUES (?, ?, ?, 'running', NULL, ?)`,
+    // The next number after every run this database has: worked out inside the insert, so two hosts
+    // sharing a data folder by mistake still never give out one number twice.
+    this.insertHead = db.prepare(
+      `INSERT INTO run_heads (n, run_id, macro_id, macro_name, head)
+       VALUES (1 + MAX(COALESCE((SELECT MAX(seq) FROM run_logs), 0), COALESCE((SELECT MAX(n) FROM run_heads), 0)), ?, ?, ?, ?)`,
+    );
+    this.dropHead = db.prepare('DELETE FROM run_heads WHERE n = ?');
+    this.insertDone = db.prepare(
+      `INSERT INTO run_logs (seq, run_id, macro_id, macro_name, state, success, record) VALUES (?, ?, ?, ?, 'done', ?, ?)`,
     );
     this.insertStep = db.prepare('INSERT INTO run_steps (run_id, n, step) VALUES (?, ?, ?)');
     this.finish = db.prepare(`UPDATE run_logs SET state = 'done', success = ?, record = ? WHERE run_id = ?`);
     this.dropSteps = db.prepare('DELETE FROM run_steps WHERE run_id = ?');
-    this.prune = db.prepare(
-      `DELETE FROM run_logs
-        WHERE macro_name = @name AND state = 'done'
-          AND seq < (SELECT MIN(seq) FROM (SELECT seq FROM run_logs WHERE macro_name = @name AND state = 'done'
-                                            ORDER BY seq DESC LIMIT @keepRuns))
-          AND seq NOT IN (SELECT seq FROM run_logs WHERE macro_name = @name AND state = 'done' AND success = 0
-                           ORDER BY seq DESC LIMIT @keepFailed)`,
-    );
+    // The history kept: the newest `keepRuns` finished runs, and besides them the newest `keepFailed`
+    // failures. Each bound is one step into an index, and each delete reads only the rows it removes.
+    // Only finished runs have a `success` (0 or 1); open ones hold NULL.
+    this.windowEdge = db.prepare(`SELECT seq FROM run_logs WHERE macro_name = ? AND state = 'done' ORDER BY seq DESC LIMIT 1 OFFSET ?`).pluck();
+    this.failedEdge = db.prepare('SELECT seq FROM run_logs WHERE macro_name = ? AND success = 0 ORDER BY seq DESC LIMIT 1 OFFSET ?').pluck();
+    this.pruneDone = db.prepare('DELETE FROM run_logs WHERE macro_name = ? AND success = 1 AND seq < ?');
+    this.pruneFailed = db.prepare('DELETE FROM run_logs WHERE macro_name = ? AND success = 0 AND seq < ?');
     this.byId = db.prepare(`SELECT state, record FROM run_logs WHERE run_id = ?`);
     this.byName = db.prepare(
       `SELECT record FROM run_logs WHERE macro_name = ? AND state = 'done' ORDER BY seq DESC LIMIT ?`,
     );
-    this.openRuns = db.prepare(`SELECT run_id, macro_name, record FROM run_logs WHERE state = 'running'`);
+    this.byNameKept = db.prepare(
+      `SELECT record FROM run_logs
+        WHERE macro_name = @name AND state = 'done' AND (seq >= @anyFrom OR (success = 0 AND seq >= @failedFrom))
+        ORDER BY seq DESC LIMIT @limit`,
+    );
+    this.openRuns = db.prepare(
+      `SELECT n, run_id, macro_id, macro_name, head, EXISTS (SELECT 1 FROM run_logs l WHERE l.run_id = h.run_id) AS closed FROM run_heads h
+       UNION ALL SELECT NULL, run_id, macro_id, macro_name, record, 0 FROM run_logs WHERE state = 'running'`,
+    );
+    this.openTx = db.transaction((runId: string, macroId: string, macroName: string, head: string): number => {
+      this.dropClosedHeads();
+      return Number(this.insertHead.run(runId, macroId, macroName, head).lastInsertRowid);
+    });
     this.stepsOf = db.prepare('SELECT step FROM run_steps WHERE run_id = ? ORDER BY n');
     this.flushTx = db.transaction(() => this.writePending());
     this.closeTx = db.transaction((runId: string, name: string, success: boolean, record: string) => {
-      this.writePending();
-      this.finish.run(success ? 1 : 0, record, runId);
-      this.dropSteps.run(runId);
-      this.prune.run({ name, keepRuns: this.limits.keepRuns, keepFailed: this.limits.keepFailed });
+      // The closing run's own steps not yet written are in its record: writing them to `run_steps`
+      // only to delete them in the same transaction would add nothing a crash could keep.
+      this.writePending(runId);
+      const head = this.heads.get(runId);
+      if (head !== undefined) {
+        this.insertDone.run(head.n, runId, head.macroId, name, success ? 1 : 0, record);
+      } else {
+        this.finish.run(success ? 1 : 0, record, runId);
+      }
+      if (this.withSteps.delete(runId)) this.dropSteps.run(runId);
+      // The first close of a macro in this process trims at once, then every TRIM_EVERY closes.
+      const closes = (this.closesSinceTrim.get(name) ?? TRIM_EVERY - 1) + 1;
+      if (closes >= TRIM_EVERY) this.trim(name);
+      this.closesSinceTrim.set(name, closes >= TRIM_EVERY ? 0 : closes);
     });
   }
 
   /** Records the start of a run; `head` is the JSON text of its record so far. */
   open(runId: string, macroId: string, macroName: string, head: string): void {
-    this.insertRun.run(runId, macroId, macroName, head);
+    this.heads.set(runId, { n: this.openTx(runId, macroId, macroName, head), macroId });
+  }
+
+  private dropClosedHeads(): void {
+    const heads = this.closedHeads;
+    this.closedHeads = [];
+    for (const n of heads) this.dropHead.run(n);
   }
 
   /**
@@ -101,24 +176,61 @@ export class RunLogStore {
    * on anything (the network, a timer) finds the steps before it already on disk.
    */
   appendStep(runId: string, n: number, step: string): void {
-    this.pending.push([runId, n, step]);
+    const steps = this.pending.get(runId);
+    if (steps) steps.push([n, step]);
+    else this.pending.set(runId, [[n, step]]);
     if (this.flushQueued) return;
     this.flushQueued = true;
     setImmediate(() => {
       this.flushQueued = false;
-      if (this.pending.length > 0 && this.db.open) this.flushTx();
+      if (this.pending.size > 0 && this.db.open) this.flushTx();
     });
   }
 
-  private writePending(): void {
-    const steps = this.pending;
-    this.pending = [];
-    for (const [runId, n, step] of steps) this.insertStep.run(runId, n, step);
+  /** Writes the steps appended so far, except those of the run `closing`. */
+  private writePending(closing?: string): void {
+    const pending = this.pending;
+    this.pending = new Map();
+    for (const [runId, steps] of pending) {
+      if (runId === closing) continue;
+      for (const [n, step] of steps) this.insertStep.run(runId, n, step);
+      this.withSteps.add(runId);
+    }
+  }
+
+  /**
+   * The oldest `seq` the quotas keep of a macro's finished runs: `anyFrom` for any run, `failedFrom` for a
+   * failure. Nothing when every finished run is kept.
+   */
+  private keptFrom(name: string): { anyFrom: number; failedFrom: number } | undefined {
+    const { keepRuns, keepFailed } = this.limits;
+    if (keepRuns <= 0) return undefined;
+    const anyFrom = this.windowEdge.get(name, keepRuns - 1) as number | undefined;
+    if (anyFrom === undefined) return undefined;
+    // Fewer failures than the quota: all of them are kept.
+    const failedFrom = keepFailed > 0 ? ((this.failedEdge.get(name, keepFailed - 1) as number | undefined) ?? -Infinity) : Infinity;
+    return { anyFrom, failedFrom };
+  }
+
+  private trim(name: string): void {
+    // A head may not outlive the record it would stand for once that is trimmed away.
+    this.dropClosedHeads();
+    const kept = this.keptFrom(name);
+    if (!kept) return;
+    this.pruneDone.run(name, kept.anyFrom);
+    if (kept.failedFrom !== -Infinity) this.pruneFailed.run(name, Math.min(kept.anyFrom, kept.failedFrom));
   }
 
   /** Writes the finished record (JSON text) and trims the macro's history to its quotas. */
   close(runId: string, macroName: string, success: boolean, record: string): void {
-    this.closeTx(runId, macroName, success, record);
+    try {
+      this.closeTx(runId, macroName, success, record);
+      const head = this.heads.get(runId);
+      if (head) this.closedHeads.push(head.n);
+    } finally {
+      // Closed or not, the run is over for this host; a head left behind is closed on the next start.
+      this.heads.delete(runId);
+    }
   }
 
   /** The finished record of a run as JSON text; "" while it runs or when there is no such run. */
@@ -129,7 +241,8 @@ export class RunLogStore {
 
   /** JSON text of the macro's finished runs, newest first. */
   list(macroName: string, limit: number): string {
-    const rows = this.byName.all(macroName, limit) as { record: string }[];
+    const kept = this.keptFrom(macroName);
+    const rows = (kept ? this.byNameKept.all({ name: macroName, limit, ...kept }) : this.byName.all(macroName, limit)) as { record: string }[];
     return `[${rows.map((r) => r.record).join(',')}]`;
   }
 
@@ -138,11 +251,13 @@ export class RunLogStore {
    * failed with a reason that says it was interrupted. Gives how many were closed.
    */
   closeInterrupted(now = new Date()): number {
-    const open = this.openRuns.all() as { run_id: string; macro_name: string; record: string }[];
+    const rows = this.openRuns.all() as { n: number | null; run_id: string; macro_id: string; macro_name: string; head: string; closed: number }[];
+    const open = rows.filter((row) => !row.closed);
+    for (const row of rows) if (row.closed) this.closedHeads.push(row.n!);
     for (const row of open) {
       let head: RunLogEntry;
       try {
-        head = JSON.parse(row.record) as RunLogEntry;
+        head = JSON.parse(row.head) as RunLogEntry;
       } catch {
         head = { runId: row.run_id };
       }
@@ -162,8 +277,12 @@ export class RunLogStore {
         finishedAt: now.toISOString(),
         steps,
       };
+      // Its head and steps were written by the host before this one.
+      if (row.n !== null) this.heads.set(row.run_id, { n: row.n, macroId: row.macro_id });
+      this.withSteps.add(row.run_id);
       this.close(row.run_id, row.macro_name, false, JSON.stringify(record));
     }
+    this.db.transaction(() => this.dropClosedHeads())();
     return open.length;
   }
 }

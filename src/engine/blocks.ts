@@ -23,9 +23,6 @@ export function planBlocks(types: readonly string[]): BlockPlan {
   // `open` so a marker after "Else" is caught without looking the type up again.
   const open: number[][] = [];
   const lastIsElse: boolean[] = [];
-  const fail = (message: string) => {
-    if (error === undefined) error = message;
-  };
 
   for (let i = 0; i < count; i++) {
     const type = types[i];
@@ -37,9 +34,9 @@ export function planBlocks(types: readonly string[]): BlockPlan {
       const name = type === ELSE ? 'Else' : 'Else if';
       const top = open.length - 1;
       if (top < 0) {
-        fail(`Step ${i + 1}: “${name}” has no “If” above it`);
+        error ??= `Step ${i + 1}: “${name}” has no “If” above it`;
       } else if (lastIsElse[top]) {
-        fail(`Step ${i + 1}: “${name}” comes after “Else” in the same block`);
+        error ??= `Step ${i + 1}: “${name}” comes after “Else” in the same block`;
       } else {
         const block = open[top];
         nextBranch[block[block.length - 1]] = i;
@@ -51,7 +48,7 @@ export function planBlocks(types: readonly string[]): BlockPlan {
       const block = open.pop();
       const endsWithElse = lastIsElse.pop();
       if (block === undefined) {
-        fail(`Step ${i + 1}: “End if” has no “If” above it`);
+        error ??= `Step ${i + 1}: “End if” has no “If” above it`;
       } else {
         for (const marker of block) endOf[marker] = i;
         if (!endsWithElse) nextBranch[block[block.length - 1]] = i;
@@ -62,7 +59,7 @@ export function planBlocks(types: readonly string[]): BlockPlan {
     }
   }
 
-  if (open.length > 0) fail(`Step ${open[open.length - 1][0] + 1}: “If” is never closed with “End if”`);
+  if (open.length > 0) error ??= `Step ${open[open.length - 1][0] + 1}: “If” is never closed with “End if”`;
   const plan: BlockPlan = { nextBranch, endOf, depth };
   if (error !== undefined) plan.error = error;
   return plan;

@@ -362,41 +362,51 @@ export function placeholderPaths(text: string): string[] {
   return paths;
 }
 
+/** One `resolveConfiguration` call's state, passed down rather than closed over: it runs for every step. */
+interface Resolution {
+  scope: TemplateScope;
+  unresolved: string[];
+  // Records being copied, outermost first. JSON read from a file cannot be cyclic; a hand-built
+  // record that holds itself keeps that inner reference as it is instead of being copied forever.
+  // Values nested deeper than a file may be (only hand-built ones are) are kept as they are, so the
+  // copy cannot overflow the call stack.
+  ancestors: object[];
+}
+
+function resolveValue(v: unknown, state: Resolution): unknown {
+  if (typeof v === 'string') {
+    if (v.indexOf('{{') < 0) return v;
+    const r = resolveTemplate(v, state.scope);
+    for (const path of r.unresolved) state.unresolved.push(path);
+    return r.text;
+  }
+  const { ancestors } = state;
+  if (typeof v !== 'object' || v === null || ancestors.length >= MAX_NESTING || ancestors.includes(v)) return v;
+  ancestors.push(v);
+  let copy: unknown;
+  if (Array.isArray(v)) {
+    const items = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) items[i] = resolveValue(v[i], state);
+    copy = items;
+  } else {
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(v)) setOwn(record, key, resolveValue((v as Record<string, unknown>)[key], state));
+    copy = record;
+  }
+  ancestors.pop();
+  return copy;
+}
+
 /**
  * Resolves every text inside a value (a step's configuration: records and lists at any depth) and
  * gives a resolved copy; keys, numbers and booleans are kept. `unresolved` gathers the paths of all
  * texts in stored order.
  */
 export function resolveConfiguration<T>(value: T, scope: TemplateScope): { value: T; unresolved: string[] } {
-  const unresolved: string[] = [];
-  // Records being copied, outermost first. JSON read from a file cannot be cyclic; a hand-built
-  // record that holds itself keeps that inner reference as it is instead of being copied forever.
-  // Values nested deeper than a file may be (only hand-built ones are) are kept as they are, so the
-  // copy cannot overflow the call stack.
-  const ancestors: object[] = [];
-  const visit = (v: unknown): unknown => {
-    if (typeof v === 'string') {
-      if (v.indexOf('{{') < 0) return v;
-      const r = resolveTemplate(v, scope);
-      for (const path of r.unresolved) unresolved.push(path);
-      return r.text;
-    }
-    if (typeof v !== 'object' || v === null || ancestors.length >= MAX_NESTING || ancestors.includes(v)) return v;
-    ancestors.push(v);
-    let copy: unknown;
-    if (Array.isArray(v)) {
-      copy = v.map(visit);
-    } else {
-      const record: Record<string, unknown> = {};
-      for (const key of Object.keys(v)) setOwn(record, key, visit((v as Record<string, unknown>)[key]));
-      copy = record;
-    }
-    ancestors.pop();
-    return copy;
-  };
+  const state: Resolution = { scope, unresolved: [], ancestors: [] };
   openResolutions++;
   try {
-    return { value: visit(value) as T, unresolved };
+    return { value: resolveValue(value, state) as T, unresolved: state.unresolved };
   } finally {
     endResolution();
   }

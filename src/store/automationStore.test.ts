@@ -133,14 +133,19 @@ describe('automation store', () => {
     put('a.json', { id: 'a', name: 'A' });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const atGate = new Promise<void>((r) => (reached = r));
     let firstLoad = true;
     const { store } = storeWith(async (name) => {
       if (name === 'library.loadMacro' && firstLoad) {
         firstLoad = false;
+        reached();
         await gate;
       }
     });
     const slow = store.getState().loadMacros();
+    // The second load starts only once the first is held, so it is the first that stays in flight.
+    await atGate;
     await store.getState().loadMacros();
     expect(store.getState().loadingMacros).toBe(true);
     release();

@@ -23,7 +23,10 @@ interface Seen {
 
 interface Stub {
   url: string;
+  port: number;
   seen: Seen[];
+  /** TCP connections made to the server, HTTP or not. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -39,11 +42,15 @@ async function stub(handle: (req: Seen, res: ServerResponse) => void): Promise<S
       handle(s, res);
     });
   });
+  let connections = 0;
+  server.on('connection', () => connections++);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     seen,
+    connections: () => connections,
     close: () => new Promise<void>((r) => {
       server.closeAllConnections();
       server.close(() => r());
@@ -184,6 +191,21 @@ describe('a run on the host', () => {
     expect(r.steps).toEqual([]);
   });
 
+  it('an If whose pattern cannot be checked fails its test and says why', async () => {
+    const r = await run({
+      actions: [
+        action('logic.if', { left: 'abc', op: 'matches', right: '(a' }),
+        action('logic.log', { message: 'never' }),
+        action('logic.endIf'),
+      ],
+    });
+    expect(r.success).toBe(true);
+    const test = r.steps!.find((s) => s.type === 'logic.if')!;
+    expect(test.result).toBe(false);
+    expect(test.detail).toMatch(/^“abc” .+ “\(a”: .*pattern/i);
+    expect(work(r)).toEqual([]);
+  });
+
   it('ends early as done on "Stop if" and "Stop macro", skipping later steps and the outputs', async () => {
     const stopIf = await run({
       actions: [
@@ -231,13 +253,15 @@ describe('a run on the host', () => {
   });
 
   it('a dry run reads for real and only logs what would change something', async () => {
+    mkdirSync(join(t.dataDir, 'files'), { recursive: true });
+    writeFileSync(join(t.dataDir, 'files', 'dry-in.json'), '{"state":"open"}');
     const before = api.seen.length;
     const r = await run(
       {
         actions: [
-          action('http.get', { url: `${api.url}/status` }, { outputVar: 'st' }),
-          action('http.post', { url: `${api.url}/hook`, body: '{"state":"{{st.body.state}}"}' }),
-          action('logic.setVariable', { name: 'seen', value: '{{st.body.state}}', scope: 'macro' }),
+          action('file.read', { path: 'dry-in.json' }, { outputVar: 'st' }),
+          action('http.post', { url: `${api.url}/hook`, body: '{"state":"{{st.content.state}}"}' }),
+          action('logic.setVariable', { name: 'seen', value: '{{st.content.state}}', scope: 'macro' }),
           action('logic.text', { op: 'upper', text: '{{vars.seen}}' }),
           action('file.saveTxt', { filename: 'dry.txt', content: 'x' }),
           action('sms.send', { to: '123', message: 'hi' }),
@@ -247,9 +271,9 @@ describe('a run on the host', () => {
       { dryRun: true, triggerType: 'manual', event: { simulated: true } },
     );
     expect(r).toMatchObject({ success: true, dryRun: true, event: { simulated: true } });
-    expect(api.seen.slice(before).map((s) => s.method)).toEqual(['GET']);
+    expect(api.seen.slice(before)).toEqual([]);
     const byType = Object.fromEntries(r.steps!.map((s) => [s.type, s]));
-    expect(byType['http.get'].simulated).toBeUndefined();
+    expect(byType['file.read'].simulated).toBeUndefined();
     expect(byType['http.post']).toMatchObject({ simulated: true, success: true, input: { url: `${api.url}/hook`, body: '{"state":"open"}' } });
     expect(byType['logic.setVariable']).toMatchObject({ simulated: true });
     // Later steps of the dry run see the value, but it is not saved.
@@ -260,6 +284,81 @@ describe('a run on the host', () => {
     expect(byType['sms.send']).toMatchObject({ simulated: true, detail: expect.stringContaining('needs a phone') });
     expect(byType['local.save']).toMatchObject({ simulated: true, phase: 'output' });
     expect(existsSync(join(t.dataDir, 'files', 'dry-out.json'))).toBe(false);
+  });
+
+  it('a dry run sends nothing over the network and records what each step would have sent', async () => {
+    const device = await stub((_req, res) => json(res, 200, { ok: true }));
+    const udp = createSocket('udp4');
+    const datagrams: Buffer[] = [];
+    udp.on('message', (m) => datagrams.push(m));
+    await new Promise<void>((r) => udp.bind(0, '127.0.0.1', r));
+    const udpPort = (udp.address() as AddressInfo).port;
+    const host = await startTestHost({ features: [runnerFeature({ telegramBaseUrl: device.url, aiBaseUrl: `${device.url}/v1` })] });
+    const token = '123456:DRY-telegram-token';
+    const ua = { 'User-Agent': 'Runloom-host/0.1' };
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['http.request', { method: 'GET', url: `${device.url}/relay/0?turn=on` }, { method: 'GET', url: `${device.url}/relay/0?turn=on`, headers: ua }],
+      [
+        'http.put',
+        { url: `${device.url}/state`, headers: '{"X-Room":"hall"}', body: '{"on":true}' },
+        { method: 'PUT', url: `${device.url}/state`, headers: { 'X-Room': 'hall', 'Content-Type': 'application/json', ...ua }, body: '{"on":true}' },
+      ],
+      ['http.checkReachable', { url: `${device.url}/health` }, { method: 'HEAD', url: `${device.url}/health`, headers: ua }],
+      ['http.download', { url: `${device.url}/fw.bin` }, { method: 'GET', url: `${device.url}/fw.bin`, headers: ua, saveAs: 'fw.bin' }],
+      [
+        'messaging.discord',
+        { url: `${device.url}/discord`, message: 'hi' },
+        { method: 'POST', url: `${device.url}/discord`, headers: { 'Content-Type': 'application/json', ...ua }, body: '{"content":"hi"}' },
+      ],
+      [
+        'messaging.telegram',
+        { botTokenSecret: 'tg', chatId: '42', message: 'hi' },
+        { method: 'POST', url: `${device.url}/bot[secret]/sendMessage`, body: '{"chat_id":"42","text":"hi"}' },
+      ],
+      [
+        'ai.write',
+        { prompt: 'A note' },
+        { method: 'POST', url: `${device.url}/v1/chat/completions`, headers: { Authorization: 'Bearer [secret]' }, body: expect.stringContaining('Write this: A note') },
+      ],
+      [
+        'mqtt.publish',
+        { host: '127.0.0.1', port: device.port, tls: true, topic: 'home/light', payload: 'on', qos: '2', retain: true, username: 'bob', passwordSecret: 'mq' },
+        { broker: `mqtts://127.0.0.1:${device.port}`, username: 'bob', password: '[secret]', topic: 'home/light', payload: 'on', qos: 2, retain: true, bytes: 2 },
+      ],
+      ['network.udpSend', { host: '127.0.0.1', port: udpPort, message: 'ping' }, { protocol: 'udp', host: '127.0.0.1', port: udpPort, bytes: 4, message: 'ping' }],
+      ['network.wol', { mac: 'AA:BB:CC:DD:EE:0F', broadcast: '127.0.0.1', port: udpPort }, { protocol: 'udp', host: '127.0.0.1', port: udpPort, bytes: 102, mac: 'AA:BB:CC:DD:EE:0F' }],
+      ['network.tcpSend', { host: '127.0.0.1', port: device.port, message: 'ping' }, { protocol: 'tcp', host: '127.0.0.1', port: device.port, bytes: 4, message: 'ping' }],
+    ];
+    try {
+      await host.automation.storeCredential('tg', token);
+      await host.automation.storeCredential('mq', 'mqtt-dry-pass');
+      await host.automation.setGroqKey('gsk_dry_key_5678');
+      const doc = macroJson({
+        id: 'dry-net',
+        name: 'Dry network',
+        triggers: [],
+        actions: cases.map(([type, configuration]) => action(type, configuration)),
+        outputs: [{ id: 'o', type: 'slack.webhook', configuration: { url: `${device.url}/slack`, message: 'done' } }],
+      });
+      const path = await host.library.saveMacro(doc as unknown as MacroFile);
+      const runId = await host.automation.runMacroWith(path, 'dry-net', '{"dryRun":true}');
+      let text = '';
+      await until(async () => (text = await host.automation.getRunLog('Dry network', runId)) !== '');
+      const r = JSON.parse(text) as RunLogEntry;
+      expect(r.steps!.map((s) => [s.type, s.simulated, s.success, s.error])).toEqual(
+        [...cases.map(([type]) => type), 'slack.webhook'].map((type) => [type, true, true, undefined]),
+      );
+      cases.forEach(([, , sent], i) => expect(out(r.steps![i]).wouldSend).toMatchObject(sent));
+      expect(out(r.steps![cases.length]).wouldSend).toMatchObject({ method: 'POST', url: `${device.url}/slack`, body: '{"text":"done"}' });
+      expect(device.seen).toEqual([]);
+      expect(device.connections()).toBe(0);
+      expect(datagrams).toEqual([]);
+      for (const secret of ['DRY-telegram-token', 'mqtt-dry-pass', 'gsk_dry_key_5678']) expect(text).not.toContain(secret);
+    } finally {
+      await host.stop();
+      await device.close();
+      udp.close();
+    }
   });
 
   it('fails steps that need a phone, and steps not wired anywhere, with a message', async () => {
@@ -315,6 +414,23 @@ describe('a run on the host', () => {
     expect(r.steps).toHaveLength(1);
     expect(r.steps![0]).toMatchObject({ success: false, error: 'Stopped: Timed out after 1 s.' });
     expect(r.durationMs!).toBeLessThan(5000);
+  });
+
+  it('fails a run that went past its timeout while steps kept the thread busy, so the timer never fired', async () => {
+    // Each step splits and joins a text of a million pieces: synchronous work, no turn of the event loop
+    // in which the timer could fire, and together far longer than the limit on any machine.
+    const busy = () => action('logic.text', { op: 'replace', text: '{{vars.big}}', find: ',', with: ';' });
+    const r = await run({
+      variables: { big: 'ab,'.repeat(1_000_000) },
+      executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: true, timeout: 0.05 },
+      actions: [busy(), busy(), busy(), busy(), busy(), busy(), action('logic.log', { message: 'never' })],
+    });
+    expect(r).toMatchObject({ success: false, status: 'failed', reason: 'Timed out after 0.05 s.' });
+    expect(r.durationMs!).toBeGreaterThanOrEqual(50);
+    // The step that was running when the time ran out finished; nothing started after it.
+    expect(r.steps!.length).toBeGreaterThan(0);
+    expect(r.steps!.length).toBeLessThan(7);
+    expect(r.steps!.every((s) => s.type === 'logic.text' && s.success === true)).toBe(true);
   });
 
   it('refuses a second start while the macro runs, unless duplicates are allowed', async () => {
@@ -501,6 +617,65 @@ describe('network actions', () => {
   });
 });
 
+describe('MQTT publish options', () => {
+  let broker: Aedes;
+  let server: ReturnType<typeof createNetServer>;
+  let port: number;
+
+  beforeAll(async () => {
+    broker = await Aedes.createBroker();
+    server = createNetServer(broker.handle);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((r) => broker.close(() => r()));
+    server.close();
+  });
+
+  /** What a subscriber that comes after the publish is handed for `topic`: the retained message, if any. */
+  async function retainedOn(topic: string): Promise<{ payload: string; qos: number; retain: boolean } | undefined> {
+    const sub = await mqtt.connectAsync({ host: '127.0.0.1', port });
+    try {
+      const got = new Promise<{ payload: string; qos: number; retain: boolean }>((resolve) =>
+        sub.on('message', (_t, payload, packet) => resolve({ payload: payload.toString(), qos: packet.qos, retain: packet.retain })),
+      );
+      await sub.subscribeAsync(topic, { qos: 2 });
+      return await Promise.race([got, new Promise<undefined>((r) => setTimeout(() => r(undefined), 300))]);
+    } finally {
+      await sub.endAsync();
+    }
+  }
+
+  it.each([
+    ['QoS and retain as a number and a boolean', { qos: 2, retain: true, tls: false }, { payload: 'on', qos: 2, retain: true }],
+    ['QoS and retain as texts', { qos: '2', retain: 'true', tls: 'false' }, { payload: 'on', qos: 2, retain: true }],
+    ['retain off', { qos: 1, retain: false }, undefined],
+  ])('publishes with %s as the step says', async (_what, options, expected) => {
+    const topic = `opts/${++counter}`;
+    const r = await run({
+      executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: true, timeout: 30 },
+      actions: [action('mqtt.publish', { host: '127.0.0.1', port, topic, payload: 'on', ...options })],
+    });
+    expect(r.steps![0]).toMatchObject({ success: true });
+    expect(await retainedOn(topic)).toEqual(expected);
+  });
+
+  it.each([
+    ['the boolean true', true],
+    ['the text "TRUE"', 'TRUE'],
+  ])('never publishes in clear text when TLS is %s: a plain broker gets nothing', async (_what, tls) => {
+    const topic = `tls/${++counter}`;
+    const r = await run({
+      executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: true, timeout: 30 },
+      actions: [action('mqtt.publish', { host: '127.0.0.1', port, topic, payload: 'secret plan', qos: 1, retain: true, tls })],
+    });
+    expect(r.steps![0]).toMatchObject({ success: false, error: expect.stringMatching(/^Network error/) });
+    expect(await retainedOn(topic)).toBeUndefined();
+  });
+});
+
 describe('messaging and AI writing', () => {
   it('sends Telegram with the bot token from the vault and keeps the token out of logs and records', async () => {
     const token = '123456:SECRET-telegram-token';
@@ -673,5 +848,17 @@ describe('macros that switch other macros', () => {
     off();
     expect(events).toContainEqual(expect.objectContaining({ kind: 'disabled', macroId: 'switched' }));
     expect(await t.automation.getRunLog('Switched', 'no-such-run')).toBe('');
+  });
+
+  it('enabling a macro whose trigger cannot be armed leaves it on but not armed, with the reason', async () => {
+    const target = macroJson({ id: 'late', name: 'Late', enabled: false, triggers: [{ id: 't', type: 'time.daily', configuration: { time: '25:00' } }] });
+    await t.library.saveMacro(target as unknown as MacroFile);
+    const r = await run({ actions: [action('logic.enableMacro', { macroId: 'late' })] });
+    expect(r.steps![0].success).toBe(true);
+    expect(t.host.ctx.index.entry('late')).toMatchObject({ enabled: true, armed: false });
+    expect(await t.automation.getIndexEntry('late')).toMatchObject({
+      armed: false,
+      triggerStates: [{ id: 't', armed: false, reason: expect.stringContaining('“25:00” is not a time of day') }],
+    });
   });
 });

@@ -1,5 +1,7 @@
-import { httpCall } from './http';
-import { StepFailure, required, textOf, type ActionDef } from './types';
+import type { JsonRecord } from '../../../src/engine';
+import { REDACTED } from '../redact';
+import { describeCall, httpCall, type HttpCall } from './http';
+import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
 
 /** How many earlier texts of one step are kept and shown to the model as ones to avoid. */
 const REMEMBERED = 5;
@@ -23,34 +25,43 @@ export function aiBrief(prompt: string, recipient: string, style: string, now: D
   return lines.join('\n');
 }
 
+/** The chat request for one AI step, and the key it carries (kept out of every record of the run). */
+function writeCall(input: JsonRecord, env: ActionEnv): { call: HttpCall; key: string; memoryKey: string; avoid: string[] } {
+  const prompt = required(input, 'prompt', 'what it should write');
+  const ai = env.services.ai;
+  const key = ai.key();
+  if (!key) throw new StepFailure('No Groq key yet: add one in Settings → AI writing.');
+  env.protect(key);
+  const memoryKey = `${env.macro.id}\u0000${env.stepId}`;
+  const avoid = ai.recent.get(memoryKey) ?? [];
+  const call: HttpCall = {
+    url: `${ai.baseUrl.replace(/\/+$/, '')}/chat/completions`,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+    body: JSON.stringify({
+      model: ai.model(),
+      temperature: 0.9,
+      messages: [
+        { role: 'system', content: SYSTEM_PROMPT },
+        { role: 'user', content: aiBrief(prompt, textOf(input.recipient).trim(), textOf(input.style).trim(), new Date(), avoid) },
+      ],
+    }),
+    timeoutMs: AI_TIMEOUT_MS,
+    acceptAnyStatus: true,
+  };
+  return { call, key, memoryKey, avoid };
+}
+
 const write: ActionDef = {
-  effect: 'read',
+  effect: 'send',
+  async wouldSend(input, env) {
+    const { call } = writeCall(input, env);
+    return describeCall({ ...call, headers: { ...call.headers, Authorization: `Bearer ${REDACTED}` } });
+  },
   async run(input, env) {
-    const prompt = required(input, 'prompt', 'what it should write');
+    const { call, memoryKey, avoid } = writeCall(input, env);
     const ai = env.services.ai;
-    const key = ai.key();
-    if (!key) throw new StepFailure('No Groq key yet: add one in Settings → AI writing.');
-    env.protect(key);
-    const memoryKey = `${env.macro.id}\u0000${env.stepId}`;
-    const avoid = ai.recent.get(memoryKey) ?? [];
-    const answer = await httpCall(
-      {
-        url: `${ai.baseUrl.replace(/\/+$/, '')}/chat/completions`,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-        body: JSON.stringify({
-          model: ai.model(),
-          temperature: 0.9,
-          messages: [
-            { role: 'system', content: SYSTEM_PROMPT },
-            { role: 'user', content: aiBrief(prompt, textOf(input.recipient).trim(), textOf(input.style).trim(), new Date(), avoid) },
-          ],
-        }),
-        timeoutMs: AI_TIMEOUT_MS,
-        acceptAnyStatus: true,
-      },
-      env,
-    );
+    const answer = await httpCall(call, env);
     if (answer.statusCode === 401 || answer.statusCode === 403) {
       throw new StepFailure(`Groq refused the key (HTTP ${answer.statusCode}). Check it in Settings → AI writing.`);
     }

@@ -49,6 +49,27 @@ export async function readDeviceInfo(): Promise<DeviceInfo> {
   return info;
 }
 
+/** How long one reading serves the runs that start: a battery level moves by one percent in minutes. */
+export const DEVICE_INFO_MAX_AGE_MS = 2000;
+
+let lastReading: { at: number; info: Promise<Readonly<DeviceInfo>> } | undefined;
+
+/**
+ * The readings for a run that starts now: the last ones when they are at most `DEVICE_INFO_MAX_AGE_MS`
+ * old, else fresh ones. Runs that start together share one reading of the files.
+ */
+export function currentDeviceInfo(now = Date.now()): Promise<Readonly<DeviceInfo>> {
+  if (lastReading && now - lastReading.at <= DEVICE_INFO_MAX_AGE_MS && now >= lastReading.at) return lastReading.info;
+  const info = readDeviceInfo().then((i) => Object.freeze(i));
+  const reading = { at: now, info };
+  lastReading = reading;
+  // A reading that failed is not kept for the next run.
+  info.catch(() => {
+    if (lastReading === reading) lastReading = undefined;
+  });
+  return info;
+}
+
 const getInfo: ActionDef = {
   effect: 'read',
   async run() {

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { JsonRecord } from '../../../src/engine';
 import { syncDir } from '../../files';
-import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
+import { StepFailure, mustNotBeDry, required, textOf, type ActionDef, type ActionEnv } from './types';
 
 /** Answer bodies above this are cut; a run log is no place for a large download. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -126,12 +126,26 @@ export interface HttpCall {
   acceptAnyStatus?: boolean;
 }
 
+/** The headers an exchange goes out with: the call's own, and ours as the user agent unless it names one. */
+function outgoingHeaders(call: HttpCall): Record<string, string> {
+  const headers = { ...(call.headers ?? {}) };
+  if (!hasHeader(headers, 'user-agent')) headers['User-Agent'] = USER_AGENT;
+  return headers;
+}
+
+/** What `httpCall` would send for `call`, checked the same way, for a dry run's record. */
+export function describeCall(call: HttpCall): JsonRecord {
+  const sent: JsonRecord = { method: call.method, url: webUrl(call.url).toString(), headers: outgoingHeaders(call) };
+  if (!READ_METHODS.has(call.method) && call.body !== undefined) sent.body = call.body;
+  return sent;
+}
+
 /** One HTTP exchange, bounded by the step's time limit and the run's abort. */
 export async function httpCall(call: HttpCall, env: ActionEnv): Promise<HttpAnswer> {
   const url = webUrl(call.url);
+  mustNotBeDry(env);
   const timeoutMs = call.timeoutMs ?? env.services.httpTimeoutMs;
-  const headers = { ...(call.headers ?? {}) };
-  if (!hasHeader(headers, 'user-agent')) headers['User-Agent'] = USER_AGENT;
+  const headers = outgoingHeaders(call);
   let res: Response;
   try {
     res = await fetch(url, {
@@ -165,26 +179,28 @@ export async function httpCall(call: HttpCall, env: ActionEnv): Promise<HttpAnsw
 }
 
 function requestAction(fixed?: string): ActionDef {
-  const methodOf = (input: JsonRecord) => (fixed ?? (textOf(input.method).trim().toUpperCase() || 'GET'));
+  const callOf = (input: JsonRecord): HttpCall => {
+    const method = fixed ?? (textOf(input.method).trim().toUpperCase() || 'GET');
+    if (!METHODS.has(method)) throw new StepFailure(`Unknown HTTP method ${JSON.stringify(method)}.`);
+    const headers = headersOf(input.headers);
+    let body: string | undefined;
+    if (!READ_METHODS.has(method)) {
+      const encoded = encodeBody(textOf(input.body), textOf(input.bodyType) || 'json');
+      body = encoded.body;
+      if (!hasHeader(headers, 'content-type') && body !== '') headers['Content-Type'] = encoded.type;
+    }
+    return { url: required(input, 'url', 'the URL'), method, headers, body };
+  };
   return {
-    effect: (input) => (READ_METHODS.has(methodOf(input)) ? 'read' : 'change'),
-    async run(input, env) {
-      const method = methodOf(input);
-      if (!METHODS.has(method)) throw new StepFailure(`Unknown HTTP method ${JSON.stringify(method)}.`);
-      const headers = headersOf(input.headers);
-      let body: string | undefined;
-      if (!READ_METHODS.has(method)) {
-        const encoded = encodeBody(textOf(input.body), textOf(input.bodyType) || 'json');
-        body = encoded.body;
-        if (!hasHeader(headers, 'content-type') && body !== '') headers['Content-Type'] = encoded.type;
-      }
-      return httpCall({ url: required(input, 'url', 'the URL'), method, headers, body }, env);
-    },
+    effect: 'send',
+    run: (input, env) => httpCall(callOf(input), env),
+    wouldSend: async (input) => describeCall(callOf(input)),
   };
 }
 
 const checkReachable: ActionDef = {
-  effect: 'read',
+  effect: 'send',
+  wouldSend: async (input) => describeCall({ url: required(input, 'url', 'the URL'), method: 'HEAD' }),
   async run(input, env) {
     const url = required(input, 'url', 'the URL');
     const timeoutMs = Math.min(env.services.httpTimeoutMs, 10_000);
@@ -213,9 +229,14 @@ function downloadName(url: URL): string {
 }
 
 const download: ActionDef = {
-  effect: 'change',
+  effect: 'send',
+  async wouldSend(input) {
+    const url = webUrl(required(input, 'url', 'the URL'));
+    return { ...describeCall({ url: url.toString(), method: 'GET' }), saveAs: textOf(input.filename).trim() || downloadName(url) };
+  },
   async run(input, env) {
     const url = webUrl(required(input, 'url', 'the URL'));
+    mustNotBeDry(env);
     const name = textOf(input.filename).trim() || downloadName(url);
     const target = await env.services.files.resolve(name, { write: true });
     const timeoutMs = Math.max(env.services.httpTimeoutMs, 120_000);
@@ -265,7 +286,7 @@ export const HTTP_ACTIONS: Record<string, ActionDef> = {
   'http.download': download,
 };
 
-/** A JSON post for the webhook steps and outputs. */
-export function postJson(url: string, payload: unknown, env: ActionEnv): Promise<HttpAnswer> {
-  return httpCall({ url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) }, env);
+/** A JSON post, as the webhook steps and outputs send it. */
+export function jsonPost(url: string, payload: unknown): HttpCall {
+  return { url, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) };
 }

@@ -9,7 +9,7 @@ import type { ActionDef } from './types';
 
 export { NOT_WIRED } from './logic';
 export { OUTPUTS } from './outputs';
-export { readDeviceInfo } from './device';
+export { currentDeviceInfo, readDeviceInfo } from './device';
 export * from './types';
 
 /**

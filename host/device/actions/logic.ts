@@ -1,4 +1,4 @@
-import { evalMath, OUTPUT_VAR_RE, stringify, toNumber, type JsonRecord } from '../../../src/engine';
+import { evalMath, matchPattern, OUTPUT_VAR_RE, stringify, toNumber, type JsonRecord, type PatternGroups } from '../../../src/engine';
 import { StepFailure, required, sleep, textOf, type ActionDef, type ActionEnv, type RunnerServices, type VarScope } from './types';
 
 /** "Wait" pauses at most this long. */
@@ -73,12 +73,14 @@ function indexOf(value: unknown, fallback: number): number {
   return n;
 }
 
-function userPattern(pattern: string): RegExp {
-  try {
-    return new RegExp(pattern);
-  } catch (err) {
-    throw new StepFailure(`Not a valid pattern: ${(err as Error).message}`);
-  }
+/**
+ * The first match of a user's pattern, with its groups. Not a plain RegExp: a backtracking match can
+ * hold the host's only thread for minutes, so the engine runs it on RE2, or within a time budget.
+ */
+function userPatternMatch(pattern: string, text: string): PatternGroups | null {
+  const outcome = matchPattern(pattern, text);
+  if (!outcome.ok) throw new StepFailure(outcome.message);
+  return outcome.value;
 }
 
 const text: ActionDef = {
@@ -105,7 +107,7 @@ const text: ActionDef = {
         return { text: source.slice(start, end) };
       }
       case 'regexExtract': {
-        const m = userPattern(find).exec(source);
+        const m = userPatternMatch(find, source);
         return { text: m ? (m[1] ?? m[0]) : '', matched: m !== null };
       }
       case 'urlEncode':
@@ -202,9 +204,11 @@ export async function setMacroEnabled(services: RunnerServices, macroId: string,
   const moved = await library.moveMacroByEnabled({ ...doc, enabled }, path);
   await library.saveMacro({ ...doc, enabled }, moved);
   const triggers = JSON.stringify(doc.triggers ?? []);
-  index.write({ id: macroId, filePath: moved, enabled, triggers, armed: enabled });
-  if (enabled) services.scheduler.arm({ id: macroId, filePath: moved, triggers: doc.triggers ?? [] });
+  // The entry says what the scheduler really armed: a trigger it could not arm leaves the macro on but idle.
+  let armed = false;
+  if (enabled) armed = services.scheduler.arm({ id: macroId, filePath: moved, triggers: doc.triggers ?? [] }).some((s) => s.armed);
   else services.scheduler.disarm(macroId);
+  index.write({ id: macroId, filePath: moved, enabled, triggers, armed });
   emit('AutomationChange', { kind: enabled ? 'enabled' : 'disabled', macroId, filePath: moved });
   return { macroId, name: doc.name, enabled, filePath: moved };
 }

@@ -1,20 +1,27 @@
-import { httpCall, postJson } from './http';
+import type { JsonRecord } from '../../../src/engine';
+import { REDACTED } from '../redact';
+import { describeCall, httpCall, jsonPost, type HttpCall } from './http';
 import { StepFailure, required, type ActionDef, type ActionEnv } from './types';
 
-/** Sends a Telegram bot message; the bot token comes from the vault by name and goes only into the URL. */
-export async function sendTelegram(secretName: string, chatId: string, message: string, env: ActionEnv) {
+/** The Bot API call for one message; the bot token comes from the vault by name and goes only into the URL. */
+function telegramCall(secretName: string, chatId: string, message: string, env: ActionEnv): { call: HttpCall; token: string } {
   const token = env.secret(secretName);
   const base = env.services.telegramBaseUrl.replace(/\/+$/, '');
-  const answer = await httpCall(
-    {
+  return {
+    call: {
       url: `${base}/bot${token}/sendMessage`,
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ chat_id: chatId, text: message }),
       acceptAnyStatus: true,
     },
-    env,
-  );
+    token,
+  };
+}
+
+/** Sends a Telegram bot message. */
+export async function sendTelegram(call: HttpCall, env: ActionEnv) {
+  const answer = await httpCall(call, env);
   let reply: { ok?: boolean; description?: string; result?: { message_id?: number } } = {};
   try {
     reply = JSON.parse(answer.body);
@@ -28,50 +35,61 @@ export async function sendTelegram(secretName: string, chatId: string, message: 
   return result;
 }
 
+const telegramOf = (input: JsonRecord, env: ActionEnv) =>
+  telegramCall(
+    required(input, 'botTokenSecret', 'the bot token vault name'),
+    required(input, 'chatId', 'the chat ID'),
+    required(input, 'message', 'the message'),
+    env,
+  );
+
 /** Sends through a bot; the action and the output take the same fields. */
 export const telegram: ActionDef = {
-  effect: 'change',
-  run: (input, env) =>
-    sendTelegram(
-      required(input, 'botTokenSecret', 'the bot token vault name'),
-      required(input, 'chatId', 'the chat ID'),
-      required(input, 'message', 'the message'),
-      env,
-    ),
+  effect: 'send',
+  run: (input, env) => sendTelegram(telegramOf(input, env).call, env),
+  async wouldSend(input, env) {
+    const { call, token } = telegramOf(input, env);
+    // The record's redaction would hide the token too, but not one too short to search for safely.
+    return describeCall({ ...call, url: call.url.split(token).join(REDACTED) });
+  },
 };
 
-function webhook(field: (message: string) => Record<string, string>): ActionDef {
+/** A step that posts one JSON message to a webhook, and keeps the answer's status (and body) as its result. */
+export function webhook(payload: (message: string) => Record<string, string>, keepBody: boolean): ActionDef {
+  const callOf = (input: JsonRecord) =>
+    jsonPost(required(input, 'url', 'the webhook URL'), payload(required(input, 'message', 'the message')));
   return {
-    effect: 'change',
+    effect: 'send',
     async run(input, env) {
-      const answer = await postJson(required(input, 'url', 'the webhook URL'), field(required(input, 'message', 'the message')), env);
-      return { statusCode: answer.statusCode, body: answer.body };
+      const answer = await httpCall(callOf(input), env);
+      return keepBody ? { statusCode: answer.statusCode, body: answer.body } : { statusCode: answer.statusCode };
     },
+    wouldSend: async (input) => describeCall(callOf(input)),
   };
 }
 
 export const discordPayload = (message: string) => ({ content: message });
 export const slackPayload = (message: string) => ({ text: message });
 
+const ntfyCall = (input: JsonRecord): HttpCall => ({
+  url: required(input, 'url', 'the topic URL'),
+  method: 'POST',
+  headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  body: required(input, 'message', 'the message'),
+});
+
 const ntfy: ActionDef = {
-  effect: 'change',
+  effect: 'send',
   async run(input, env) {
-    const answer = await httpCall(
-      {
-        url: required(input, 'url', 'the topic URL'),
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-        body: required(input, 'message', 'the message'),
-      },
-      env,
-    );
+    const answer = await httpCall(ntfyCall(input), env);
     return { statusCode: answer.statusCode, body: answer.body };
   },
+  wouldSend: async (input) => describeCall(ntfyCall(input)),
 };
 
 export const MESSAGING_ACTIONS: Record<string, ActionDef> = {
   'messaging.telegram': telegram,
-  'messaging.discord': webhook(discordPayload),
-  'messaging.slack': webhook(slackPayload),
+  'messaging.discord': webhook(discordPayload, true),
+  'messaging.slack': webhook(slackPayload, true),
   'messaging.ntfy': ntfy,
 };

@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../src/engine';
 import { writeFileAtomic } from '../../files';
-import { encodeBody, headersOf, httpCall, postJson } from './http';
-import { discordPayload, slackPayload, telegram } from './messaging';
+import { describeCall, encodeBody, headersOf, httpCall, type HttpCall } from './http';
+import { discordPayload, slackPayload, telegram, webhook } from './messaging';
 import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
 
 /** What an output sends when it has no text of its own: the run's results by result name. */
@@ -21,25 +21,19 @@ const localSave: ActionDef = {
 };
 
 function send(method: 'POST' | 'PUT'): ActionDef {
+  const callOf = (input: JsonRecord, env: ActionEnv): HttpCall => {
+    const text = textOf(input.body);
+    const encoded = encodeBody(text.trim() === '' ? JSON.stringify(resultsDocument(env)) : text, textOf(input.bodyType) || 'json');
+    const headers = { 'Content-Type': encoded.type, ...headersOf(input.headers) };
+    return { url: required(input, 'url', 'the URL'), method, headers, body: encoded.body };
+  };
   return {
-    effect: 'change',
+    effect: 'send',
     async run(input, env) {
-      const text = textOf(input.body);
-      const encoded = encodeBody(text.trim() === '' ? JSON.stringify(resultsDocument(env)) : text, textOf(input.bodyType) || 'json');
-      const headers = { 'Content-Type': encoded.type, ...headersOf(input.headers) };
-      const answer = await httpCall({ url: required(input, 'url', 'the URL'), method, headers, body: encoded.body }, env);
+      const answer = await httpCall(callOf(input, env), env);
       return { statusCode: answer.statusCode, body: answer.body };
     },
-  };
-}
-
-function webhook(payload: (message: string) => Record<string, string>): ActionDef {
-  return {
-    effect: 'change',
-    async run(input, env) {
-      const answer = await postJson(required(input, 'url', 'the webhook URL'), payload(required(input, 'message', 'the message')), env);
-      return { statusCode: answer.statusCode };
-    },
+    wouldSend: async (input, env) => describeCall(callOf(input, env)),
   };
 }
 
@@ -57,7 +51,7 @@ const notification: ActionDef = {
 
 function needsAccount(service: string): ActionDef {
   return {
-    effect: 'change',
+    effect: 'send',
     async run() {
       throw new StepFailure(`${service} needs a connected account, and connecting accounts to this host is not available yet.`);
     },
@@ -68,8 +62,8 @@ export const OUTPUTS: Record<string, ActionDef> = {
   'local.save': localSave,
   'http.post': send('POST'),
   'http.put': send('PUT'),
-  'discord.webhook': webhook(discordPayload),
-  'slack.webhook': webhook(slackPayload),
+  'discord.webhook': webhook(discordPayload, false),
+  'slack.webhook': webhook(slackPayload, false),
   'telegram.message': telegram,
   'notification.show': notification,
   'googleDrive.upload': needsAccount('Upload to Google Drive'),

@@ -73,17 +73,32 @@ export interface ActionEnv {
   results(): JsonRecord;
 }
 
-export type Effect = 'read' | 'change';
+/**
+ * What a step does to the world: 'read' only reads (variables, files, the machine); 'change' changes
+ * something on this host (a file, a saved variable, another macro); 'send' leaves the host (any network
+ * exchange, a plain GET included: a smart plug switches on a GET). A dry run does only 'read' steps.
+ */
+export type Effect = 'read' | 'change' | 'send';
 
 /**
- * One action (or output) the host can run. `effect` says whether a dry run really does it ('read') or
- * only logs it ('change'); `simulate`, when present, is what a dry run does instead (variable steps
- * change the run's private copy, so later steps of the dry run see the value).
+ * One action (or output) the host can run. In a dry run a step whose `effect` is not 'read' is only
+ * logged: `simulate`, when present, is what it does instead (variable steps change the run's private
+ * copy, so later steps of the dry run see the value), and `wouldSend` gives what a sending step would
+ * have sent, for the record only.
  */
 export interface ActionDef {
   effect: Effect | ((input: JsonRecord) => Effect);
   run(input: JsonRecord, env: ActionEnv): Promise<JsonRecord | undefined>;
   simulate?(input: JsonRecord, env: ActionEnv): Promise<JsonRecord | undefined>;
+  wouldSend?(input: JsonRecord, env: ActionEnv): Promise<JsonRecord>;
+}
+
+/**
+ * Refuses any network exchange in a dry run. The dry-run rule already keeps sending steps from running;
+ * this holds even for a step filed under the wrong effect.
+ */
+export function mustNotBeDry(env: ActionEnv): void {
+  if (env.dryRun) throw new StepFailure('A dry run sends nothing over the network.');
 }
 
 /** A configuration value as text: text itself, numbers and booleans spelt out, anything else "". */

@@ -1,0 +1,277 @@
+import { planBlocks, type ActionItem, type BlockPlan, type MacroFile, type MacroItem, type TriggerEvent } from '../../../src/engine';
+import type { RunLogEntry, RunLogStep } from '../../../src/store/runLog';
+import { errorMessage, type Logger } from '../../log';
+import { currentDeviceInfo, type ActionEnv, type RunnerServices } from '../actions';
+import { MAX_TIMER_MS } from '../clock';
+import { Redactor } from '../redact';
+import type { RunLogStore } from '../runLogs';
+import type { VariableStore } from '../variables';
+import { checkConditions } from './runConditions';
+import { RunScope } from './runScope';
+import { newRunId } from './runId';
+import { runStep } from './runStep';
+import { walk } from './runWalk';
+import { StepEnv } from './stepEnv';
+import { StepLog } from './stepRecord';
+import { HOST_STOPPING, RunAbort, isRecord, type Ending, type RunOutcome, type RunRequest, type RunSettings, type StartedRun } from './types';
+
+/** What a run needs of the runner that started it. */
+export interface RunHost {
+  readonly services: RunnerServices;
+  readonly store: RunLogStore;
+  readonly vars: VariableStore;
+  readonly opts: { retryDelayMs: number };
+  readonly log: Logger;
+  start(req: RunRequest, parent?: Run): Promise<StartedRun>;
+}
+
+/**
+ * One run of one macro, a record with a life: opened with its trigger and event, a step appended as each
+ * ends, closed in `finally` with a reason.
+ */
+export class Run {
+  readonly runId = newRunId();
+  readonly finished: Promise<RunOutcome>;
+  readonly redactor: Redactor;
+  readonly log: Logger;
+  readonly dryRun: boolean;
+  readonly triggerType: string;
+  readonly event: TriggerEvent;
+  readonly values: RunScope;
+  readonly stepLog: StepLog;
+  /** Made when a step first asks for the signal: most steps never do, and a signal costs more than them. */
+  private controller: AbortController | undefined;
+  private abortError: RunAbort | undefined;
+  private readonly abortWaiters = new Set<(err: RunAbort) => void>();
+  private resolveFinished!: (o: RunOutcome) => void;
+  private readonly record: RunLogEntry;
+  private readonly t0 = performance.now();
+
+  constructor(
+    readonly host: RunHost,
+    readonly macro: MacroFile,
+    req: RunRequest,
+    readonly settings: RunSettings,
+    readonly depth: number,
+    private readonly parent?: Run,
+  ) {
+    this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
+    // Shared along a chain of nested runs, so a secret one of them read stays out of every record of it.
+    this.redactor = parent ? parent.redactor : new Redactor();
+    this.log = new RedactingLogger(host.log, this.redactor);
+    this.dryRun = req.dryRun === true;
+    this.triggerType = req.triggerType?.trim() || 'manual';
+    this.event = isRecord(req.event) ? (req.event as TriggerEvent) : req.event === undefined ? { type: this.triggerType } : { value: req.event };
+    this.values = new RunScope(macro, this.event, host.vars, this.dryRun);
+    this.stepLog = new StepLog(host.store, this.runId, this.redactor);
+
+    this.record = {
+      runId: this.runId,
+      macroId: macro.id,
+      macroName: macro.name,
+      filePath: req.filePath,
+      depth,
+      ...(parent ? { parentRunId: parent.runId } : {}),
+      startedAt: new Date().toISOString(),
+      triggerType: this.triggerType,
+      dryRun: this.dryRun,
+      event: this.event as Record<string, unknown>,
+      conditions: [],
+      steps: [],
+    };
+  }
+
+  /** Aborted when the run times out, its parent ends or the host stops; handed to the steps. */
+  get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.abortError) this.controller.abort(this.abortError);
+    }
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.abortError !== undefined;
+  }
+
+  /** Why the run was aborted, once it was. */
+  get abortReason(): string | undefined {
+    return this.abortError?.message;
+  }
+
+  /** What the steps of an aborted run throw. */
+  get abortCause(): RunAbort | undefined {
+    return this.abortError;
+  }
+
+  abort(reason: string): void {
+    if (this.abortError) return;
+    this.abortError = new RunAbort(reason);
+    this.controller?.abort(this.abortError);
+    for (const waiter of [...this.abortWaiters]) waiter(this.abortError);
+    this.abortWaiters.clear();
+  }
+
+  /** Calls `then` when the run is aborted (at once if it was); gives the function that stops waiting. */
+  onAbort(then: (err: RunAbort) => void): () => void {
+    if (this.abortError) {
+      then(this.abortError);
+      return () => {};
+    }
+    this.abortWaiters.add(then);
+    return () => this.abortWaiters.delete(then);
+  }
+
+  /**
+   * Settles as `work` does, or rejects with the run's abort as soon as it comes. The run keeps its own
+   * list of waiters: a listener added to a signal and removed again for every step costs more than most
+   * steps.
+   */
+  race<T>(work: Promise<T>): Promise<T> {
+    if (this.abortError) return Promise.reject(this.abortError);
+    return new Promise<T>((resolve, reject) => {
+      this.abortWaiters.add(reject);
+      work.then(
+        (value) => {
+          this.abortWaiters.delete(reject);
+          resolve(value);
+        },
+        (err) => {
+          this.abortWaiters.delete(reject);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  /**
+   * Throws the run's abort, if there is one. Also ends a run that is past its time limit: a step that keeps
+   * the thread busy (a large text, a long calculation) holds back the timer, and the run would otherwise
+   * go on, or even finish as done, past its limit.
+   */
+  checkAbort(): void {
+    if (!this.abortError && this.overdue()) this.abort(this.timeoutReason());
+    if (this.abortError) throw this.abortError;
+  }
+
+  private overdue(): boolean {
+    return performance.now() - this.t0 > this.settings.timeout * 1000;
+  }
+
+  private timeoutReason(): string {
+    return `Timed out after ${this.settings.timeout} s.`;
+  }
+
+  open(): void {
+    this.host.store.open(this.runId, this.macro.id, this.macro.name, this.redactor.apply(JSON.stringify(this.record)));
+  }
+
+  async execute(): Promise<RunOutcome> {
+    const timer = setTimeout(
+      () => this.abort(this.timeoutReason()),
+      Math.min(this.settings.timeout * 1000, MAX_TIMER_MS),
+    );
+    const stopWaitingForParent = this.parent?.onAbort(() => this.abort(this.parent?.abortReason ?? HOST_STOPPING));
+    this.log.debug(`Run ${this.runId} of “${this.macro.name}” started (${this.triggerType}${this.dryRun ? ', dry run' : ''})`);
+    let ending: Ending;
+    try {
+      ending = await this.body();
+    } catch (err) {
+      if (this.aborted) {
+        ending = { success: false, reason: this.abortReason };
+      } else {
+        this.log.error(`Run ${this.runId} of “${this.macro.name}” broke off: ${errorMessage(err)}`);
+        ending = { success: false, reason: `error: ${errorMessage(err)}` };
+      }
+    } finally {
+      clearTimeout(timer);
+      stopWaitingForParent?.();
+    }
+    // However it ended, a run that took longer than its limit failed by it.
+    if (!this.aborted && this.overdue()) {
+      this.abort(this.timeoutReason());
+      ending = { success: false, reason: this.abortReason };
+    }
+    return this.close(ending);
+  }
+
+  private close(ending: Ending): RunOutcome {
+    const { steps: _, ...head } = this.record;
+    const tail: RunLogEntry = {
+      finishedAt: new Date().toISOString(),
+      durationMs: Math.round(performance.now() - this.t0),
+      success: ending.success,
+      status: ending.success ? 'success' : 'failed',
+      ...(ending.reason ? { reason: ending.reason } : {}),
+    };
+    const record: RunLogEntry = { ...head, steps: this.stepLog.steps, ...tail };
+    try {
+      this.host.store.close(this.runId, this.macro.name, ending.success, this.stepLog.recordText(head, tail));
+    } catch (err) {
+      this.log.error(`Could not write the record of run ${this.runId}: ${errorMessage(err)}`);
+    }
+    const line = `Run of “${this.macro.name}” ${ending.success ? 'done' : 'failed'}${ending.reason ? `: ${ending.reason}` : ''}`;
+    if (ending.success) this.log.debug(line);
+    else this.log.info(line);
+    this.host.services.ctx.emit('AutomationChange', { kind: 'run', macroId: this.macro.id, runId: this.runId, success: ending.success });
+    const outcome = { record, runVars: { ...this.values.runVars } };
+    this.resolveFinished(outcome);
+    return outcome;
+  }
+
+  private async body(): Promise<Ending> {
+    this.values.context.deviceInfo = await currentDeviceInfo();
+    if (!checkConditions(this.macro, this.values.context, this.record.conditions!)) return { success: false, reason: 'conditions_not_met' };
+
+    const actions: ActionItem[] = Array.isArray(this.macro.actions) ? this.macro.actions : [];
+    const plan = planOf(actions);
+    if (plan.error !== undefined) return { success: false, reason: `blocks: ${plan.error}` };
+
+    const ending = await walk(this, actions, plan);
+    if (ending) return ending;
+
+    const outputs: MacroItem[] = Array.isArray(this.macro.outputs) ? this.macro.outputs : [];
+    for (let j = 0; j < outputs.length; j++) {
+      this.checkAbort();
+      await runStep(this, actions.length + j, outputs[j], 0, 'output');
+    }
+    return { success: true };
+  }
+
+  envFor(step: RunLogStep): ActionEnv {
+    return new StepEnv(this, step);
+  }
+}
+
+/** Plans by action list: a macro read from the cache is one frozen object for all its runs. */
+const plans = new WeakMap<readonly ActionItem[], BlockPlan>();
+
+function planOf(actions: ActionItem[]): BlockPlan {
+  let plan = Object.isFrozen(actions) ? plans.get(actions) : undefined;
+  if (plan === undefined) {
+    plan = planBlocks(actions.map((a) => (isRecord(a) && typeof a.type === 'string' ? a.type : '')));
+    if (Object.isFrozen(actions)) plans.set(actions, plan);
+  }
+  return plan;
+}
+
+/** The host's logger with the run's secrets taken out of every line. */
+class RedactingLogger implements Logger {
+  constructor(
+    private readonly base: Logger,
+    private readonly redactor: Redactor,
+  ) {}
+
+  debug(message: string): void {
+    this.base.debug(this.redactor.apply(message));
+  }
+  info(message: string): void {
+    this.base.info(this.redactor.apply(message));
+  }
+  warn(message: string): void {
+    this.base.warn(this.redactor.apply(message));
+  }
+  error(message: string): void {
+    this.base.error(this.redactor.apply(message));
+  }
+}
