@@ -154,6 +154,10 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
         getAiSettings: method(z.tuple([]), () => JSON.stringify(ai.describe())),
         setGroqKey: method(z.tuple([text]), (k) => ai.setKey(k)),
         setAiModel: method(z.tuple([text]), (model) => ai.setModel(model)),
+        // A desktop has no accessibility service to record another app's steps with: never recording.
+        getRecorderStatus: method(z.tuple([]), () =>
+          JSON.stringify({ active: false, consentAccepted: false, serviceEnabled: false, stepCount: 0, steps: [] }),
+        ),
       };
       return { methods, scheduler, stop: () => r.stop() };
     },

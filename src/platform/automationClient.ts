@@ -1,9 +1,18 @@
 import type { MacroFile, MacroMeta } from '../model';
-import type { AutomationService, IndexEntry, MacroLibraryService, PickedFile } from '../store/types';
+import type { AutomationService, IndexEntry, MacroLibraryService, PickedFile, SaveFolder } from '../store/types';
 import type { RpcClient } from './rpcClient';
 
 /** The device service spoken over the host's RPC; method names are the service's operation names. */
-export function createAutomationClient(rpc: RpcClient, pickMacroFile: () => Promise<PickedFile | null>): AutomationService {
+/** What the app's side gives the device client on this build: the pickers are drawn by the app, not the host. */
+export interface ClientPickers {
+  pickSaveFolder?: (rpc: RpcClient) => Promise<SaveFolder>;
+}
+
+export function createAutomationClient(
+  rpc: RpcClient,
+  pickMacroFile: () => Promise<PickedFile | null>,
+  pickers: ClientPickers = {},
+): AutomationService {
   const call = <T>(method: string, ...params: unknown[]) => rpc.call<T>(method, params);
   return {
     initDirectories: () => call('initDirectories'),
@@ -26,6 +35,11 @@ export function createAutomationClient(rpc: RpcClient, pickMacroFile: () => Prom
     setGroqKey: (key) => call('setGroqKey', key),
     setAiModel: (model) => call('setAiModel', model),
     pickMacroFile,
+    getRecorderStatus: () => call<string>('getRecorderStatus'),
+    listSaveFolders: () => call<SaveFolder[]>('listSaveFolders'),
+    pickSaveFolder: () =>
+      pickers.pickSaveFolder ? pickers.pickSaveFolder(rpc) : Promise.reject(new Error('This build has no folder picker.')),
+    removeSaveFolder: (uri) => call('removeSaveFolder', uri),
     onAutomationChange: (listener) =>
       rpc.onEvent((event, payload) => {
         if (event === 'AutomationChange') listener(payload);

@@ -28,6 +28,13 @@ export interface PickedFile {
   filename: string;
 }
 
+/** A folder the user granted for macros to save files into. */
+export interface SaveFolder {
+  /** Identifies the folder. */
+  uri: string;
+  displayName: string;
+}
+
 export interface AiSettings {
   hasKey: boolean;
   model: string;
@@ -68,6 +75,12 @@ export interface AutomationService {
 
   /** The user's choice of a macro file; nothing when none was chosen. Backing out fails with "cancel". */
   pickMacroFile(): Promise<PickedFile | null>;
+  /** JSON text of the recorder's status: `active`, `consentAccepted`, `serviceEnabled`, `stepCount`, `steps`. */
+  getRecorderStatus(): Promise<string>;
+  listSaveFolders(): Promise<SaveFolder[]>;
+  /** Lets the user choose a folder, grants it and gives its record; backing out fails with "cancel" in the message. */
+  pickSaveFolder(): Promise<SaveFolder>;
+  removeSaveFolder(uri: string): Promise<void>;
   onAutomationChange(listener: (payload: unknown) => void): Unsubscribe;
 }
 

@@ -1,0 +1,15 @@
+import { useStore } from 'zustand';
+import { Automation, MacroLibrary } from '../platform';
+import { createAutomationStore, type AutomationState } from './automationStore';
+
+const appStore = createAutomationStore({ automation: Automation, library: MacroLibrary });
+
+type UseAutomationStore = {
+  <T>(selector: (state: AutomationState) => T): T;
+} & typeof appStore;
+
+/** The app's one store of macro summaries; screens subscribe to single fields. */
+export const useAutomationStore: UseAutomationStore = Object.assign(
+  <T,>(selector: (state: AutomationState) => T) => useStore(appStore, selector),
+  appStore,
+);
