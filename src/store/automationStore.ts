@@ -49,6 +49,9 @@ export async function syncNativeIndex(automation: AutomationService, document: M
   }
 }
 
+/** Macro files read ahead of the one being registered during a load. */
+const READ_AHEAD = 8;
+
 export function createAutomationStore({ automation, library }: AutomationDeps): AutomationStore {
   // Loads may overlap (a save reloads and its caller reloads again). Each load is numbered when it
   // starts; a load publishes only if no load that started after it has published already.
@@ -71,9 +74,21 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
       try {
         await automation.initDirectories();
         const listed = await library.listAllMacros();
-        for (const meta of listed) {
-          const document = await library.loadMacro(meta.filePath);
-          await syncNativeIndex(automation, document, meta.filePath);
+        // Reads go ahead of the index writes, a few files at a time, so a long list costs one round trip
+        // per write rather than two per macro. The writes stay in list order, and the first file that
+        // does not read still stops the load before any later write.
+        const reads: Promise<MacroFile>[] = [];
+        const readAhead = (upTo: number) => {
+          for (let k = reads.length; k < Math.min(upTo, listed.length); k++) {
+            const read = library.loadMacro(listed[k].filePath);
+            read.catch(ignore);
+            reads.push(read);
+          }
+        };
+        for (let i = 0; i < listed.length; i++) {
+          readAhead(i + READ_AHEAD);
+          const document = await reads[i];
+          await syncNativeIndex(automation, document, listed[i].filePath);
         }
         if (ticket > newestPublished) {
           newestPublished = ticket;
