@@ -7,10 +7,32 @@ export const appResolve = {
   extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.jsx', '.web.js', '.jsx', '.js', '.mjs', '.json'],
 };
 
+/** A web address given to the build, checked so that a typo fails the build rather than a link. */
+function siteAddress(name: string, fallback: string): string {
+  const value = process.env[name]?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a web address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https address: ${value}`);
+  return JSON.stringify(url.href);
+}
+
+// The suite's and the maker's web sites, which the about screen links to. A release build sets
+// RUNLOOM_SUITE_URL and RUNLOOM_MAKER_URL; the defaults are reserved names (.example) that lead nowhere, so
+// a development build never sends a user to a site somebody else may own.
+export const siteDefines = {
+  __RUNLOOM_SUITE_URL__: siteAddress('RUNLOOM_SUITE_URL', 'https://apps.tarvo.example/'),
+  __RUNLOOM_MAKER_URL__: siteAddress('RUNLOOM_MAKER_URL', 'https://engineering.tarvo.example/'),
+};
+
 export default defineConfig(({ mode }) => ({
   resolve: appResolve,
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),
+    ...siteDefines,
   },
   oxc: { jsx: { runtime: 'automatic' } },
   build: {

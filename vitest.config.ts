@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import { appResolve } from './vite.config.ts';
+import { appResolve, siteDefines } from './vite.config.ts';
 
 const shared = {
   resolve: appResolve,
-  define: { __DEV__: 'true' },
+  // Vitest takes the entries out of a project's `define` as it reads it: a getter gives each project its own.
+  get define() {
+    return { __DEV__: 'true', ...siteDefines };
+  },
   oxc: { jsx: { runtime: 'automatic' as const } },
 };
 

@@ -34,7 +34,7 @@ export interface Host {
   close(): Promise<void>;
 }
 
-export async function startHost(opts: HostOptions, features: HostFeature[] = defaultFeatures): Promise<Host> {
+export async function startHost(opts: HostOptions, features: HostFeature[] = defaultFeatures()): Promise<Host> {
   const log = opts.log ?? createLogger();
   // Before anything can run a macro: patterns RE2 cannot take then run under a time budget.
   installPatternSandbox();

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './app';
+import { defaultFeatures } from './features';
 import { createLogger } from './log';
 
 const USAGE = `Usage: npm start -- [--data DIR] [--port N]
@@ -10,7 +11,10 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N]
   --data DIR   data folder (macro files, database, exports); env RUNLOOM_DATA,
                default ~/.local/share/runloom
   --port N     port on 127.0.0.1; env RUNLOOM_PORT, default 8737
-  --web DIR    web build to serve; default the dist folder of this checkout`;
+  --web DIR    web build to serve; default the dist folder of this checkout
+
+  env RUNLOOM_SAVE_ROOTS  folders below which save locations may be chosen,
+                          separated by "${delimiter}"; default the home folder`;
 
 function parseArgs(argv: string[]) {
   const out: { data?: string; port?: string; web?: string; help?: boolean } = {};
@@ -52,7 +56,8 @@ async function main() {
   if (!existsSync(join(webDir, 'index.html'))) log.warn(`No web build at ${webDir}; run "npm run build" first.`);
 
   const allowedOrigins = (process.env.RUNLOOM_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins });
+  const saveRoots = (process.env.RUNLOOM_SAVE_ROOTS ?? '').split(delimiter).map((s) => s.trim()).filter(Boolean).map((s) => resolve(s));
+  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins }, defaultFeatures({ saveRoots }));
   console.log(`Runloom is running: open ${host.url}/ in a browser.`);
 
   let stopping = false;

@@ -16,7 +16,7 @@ function newest(path) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const inputs = ['src', 'index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync);
+const inputs = ['src', 'public', 'index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync);
 const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(...inputs.map(newest));
 if (stale) {
   console.log('Building the web app…');

@@ -16,6 +16,9 @@ export type SaveFolderSource = () => SaveFolder[];
 
 export class FilePathError extends Error {}
 
+/** How the uri of a granted save folder begins. */
+export const SAVE_FOLDER_SCHEME = 'folder://';
+
 /** A file to read that is not there. */
 export class MissingFileError extends Error {}
 
@@ -42,6 +45,7 @@ export class FileArea {
     if (folder !== '') {
       const granted = this.saveFolders().find((f) => f.uri === folder || f.displayName === folder);
       if (granted) base = granted.path;
+      else if (folder.startsWith(SAVE_FOLDER_SCHEME)) throw new FilePathError(`The save folder ${folder} is not granted (any more): add it again under Save folders.`);
       else segments = checkedSegments(folder, 'folder');
     }
     const own = opts.allowRoot && (name === '' || name === '.') ? [] : checkedSegments(name, 'file name');
@@ -53,6 +57,11 @@ export class FileArea {
       }
     }
     segments = segments.concat(own);
+    // A granted folder may be the home folder itself; a hidden name there can be a shell's or a program's
+    // start-up file, which no macro should be able to rewrite.
+    if (base !== this.root && opts.write && segments.some((s) => s.startsWith('.'))) {
+      throw new FilePathError(`Refused ${JSON.stringify(name)}: hidden files are not written into save folders.`);
+    }
     await fsp.mkdir(base, { recursive: true });
     const target = join(base, ...segments);
     const realBase = await fsp.realpath(base);

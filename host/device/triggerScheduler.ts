@@ -317,8 +317,17 @@ export class HostTriggerScheduler implements TriggerScheduler {
       password = this.opts.vault.retrieve(broker.passwordSecret) ?? undefined;
       if (password === undefined) return { error: `No credential named “${broker.passwordSecret}” is stored.` };
     }
+    // The message's fields under both names macros use: `topic`/`payload`, as the editor offers them,
+    // and `mqttTopic`/`mqttPayload`, as the smart-home template writes them.
     const subscription = this.mqtt.add(broker, password, topic, (t, payload) =>
-      this.fire(armed, trigger, { type: 'mqtt.message', topic: t, payload, receivedAt: new Date(this.opts.clock.now()).toISOString() }),
+      this.fire(armed, trigger, {
+        type: 'mqtt.message',
+        topic: t,
+        payload,
+        mqttTopic: t,
+        mqttPayload: payload,
+        receivedAt: new Date(this.opts.clock.now()).toISOString(),
+      }),
     );
     armed.unlisten.push(() => subscription.stop());
     const url = brokerUrl(broker);

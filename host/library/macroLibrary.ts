@@ -26,6 +26,11 @@ export interface SharedFile {
   content: string;
 }
 
+/** An exported file: where it was written, and the file itself for the browser to download too. */
+export interface ExportedFile extends SharedFile {
+  filePath: string;
+}
+
 export interface ImportResult {
   filePath: string;
   id: string;
@@ -191,16 +196,17 @@ export class MacroLibrary {
     return { filePath, id: doc.id, idChanged: taken };
   }
 
-  /** Writes a copy into the exports folder under a readable name and gives its path there. */
-  async exportMacro(doc: MacroFile): Promise<string> {
+  /** Writes a copy into the exports folder under a readable name; gives its path there and the file. */
+  async exportMacro(doc: MacroFile): Promise<ExportedFile> {
     await fsp.mkdir(join(this.dataDir, EXPORTS_DIR), { recursive: true });
     const stem = exportStem(doc.name);
+    const content = serialiseMacroFile(doc);
     for (let n = 1; ; n++) {
       const name = n === 1 ? `${stem}.json` : `${stem}-${n}.json`;
       const file = join(this.dataDir, EXPORTS_DIR, name);
       if (await exists(file)) continue;
-      await writeFileAtomic(file, serialiseMacroFile(doc));
-      return `${EXPORTS_DIR}/${name}`;
+      await writeFileAtomic(file, content);
+      return { filePath: `${EXPORTS_DIR}/${name}`, filename: name, mimeType: 'application/json', content };
     }
   }
 

@@ -1,5 +1,7 @@
 // Foreground and background notices from the phone.
 import { AppState } from 'react-native';
+// The type checker resolves every importer to the browser's file; this file is held to the same names.
+import type * as BrowserBuild from './appState';
 
 export type AppStateName = 'active' | 'background' | 'inactive';
 
@@ -16,3 +18,5 @@ export function onAppStateChange(listener: (state: AppStateName) => void): () =>
   const sub = AppState.addEventListener('change', (state) => listener(name(state)));
   return () => sub.remove();
 }
+
+({ currentAppState, onAppStateChange }) satisfies typeof BrowserBuild;

@@ -54,9 +54,27 @@ export async function shareOrDownload(file: SharedMacroFile): Promise<void> {
   const blob = new Blob([file.content], { type: file.mimeType });
   const asFile = new File([blob], file.filename, { type: file.mimeType });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile] })) {
-    await navigator.share({ files: [asFile], title: file.filename });
-    return;
+    try {
+      await navigator.share({ files: [asFile], title: file.filename });
+      return;
+    } catch (err) {
+      // Closing the share sheet is the user's choice, said the way every cancelled picker says it.
+      if ((err as Error)?.name === 'AbortError') throw new Error('Sharing cancelled.');
+      // The browser refuses to share once the click that asked for it is too long ago: download instead.
+      if ((err as Error)?.name !== 'NotAllowedError') throw err;
+    }
   }
+  downloadFile(file);
+}
+
+function isHostFile(value: unknown): value is SharedMacroFile {
+  const v = value as Partial<Record<keyof SharedMacroFile, unknown>> | null;
+  return typeof v === 'object' && v !== null && typeof v.filename === 'string' && typeof v.content === 'string' && typeof v.mimeType === 'string';
+}
+
+/** Has the browser save a file from the host into the user's downloads. */
+export function downloadFile(file: SharedMacroFile): void {
+  const blob = new Blob([file.content], { type: file.mimeType });
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -67,11 +85,20 @@ export async function shareOrDownload(file: SharedMacroFile): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export const Automation: AutomationService = createAutomationClient(hostRpc, pickMacroFile);
+export const Automation: AutomationService = createAutomationClient(hostRpc, pickMacroFile, {
+  // Loaded when first asked for, so the folder browser stays out of the first screen's bundle.
+  pickSaveFolder: (rpc) => import('./folderPicker').then((m) => m.pickSaveFolderWeb(rpc)),
+});
 
 const rpcLibrary = createLibraryClient(hostRpc);
 export const MacroLibrary: MacroLibraryService = {
   ...rpcLibrary,
+  /** The host keeps its copy in the exports folder; the browser downloads the same file for the user. */
+  async exportMacro(document) {
+    const exported = await rpcLibrary.exportMacro(document);
+    if (isHostFile(exported)) downloadFile(exported);
+    return exported;
+  },
   async shareMacro(document, filePath) {
     const shared = (await rpcLibrary.shareMacro(document, filePath)) as SharedMacroFile;
     await shareOrDownload(shared);

@@ -111,7 +111,9 @@ export class RpcClient {
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
-        socket.onopen = socket.onclose = socket.onerror = null;
+        socket.onopen = socket.onclose = null;
+        // Closing a socket that is still connecting reports an error on it; a listener must stay to take it.
+        socket.onerror = () => {};
         socket.close();
         reject(new Error(HOST_UNREACHABLE));
       }, this.connectTimeoutMs);

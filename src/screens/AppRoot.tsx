@@ -1,80 +1,92 @@
-import { useEffect } from 'react';
-import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
-import type { MacroMeta } from '../model';
+import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { AboutScreen } from '../accounts';
+import { useBackHandler } from '../platform/backButton';
+import { DialogHost } from '../platform/dialogs';
 import { ScreenInsetsProvider } from '../platform/screenInsets';
-import { useAutomationStore } from '../store';
-import { TARVO_THEME_KEYS, useGlassTheme } from '../theme';
-import { colors, EmptyState, Header, LightningIcon, Row, radius, Screen, SkeletonRows, spacing, Tag } from '../theme/appUi';
+import { useServices } from '../store';
+import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
+import { CheckIcon, CloudIcon, colors, MessageIcon, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
+import { ComingSoonScreen } from './ComingSoonScreen';
+import { MacrosScreen } from './MacrosScreen';
+import { SettingsMenu } from './SettingsMenu';
 
-function actionCount(n: number): string {
-  return n === 1 ? '1 action' : `${n} actions`;
+export type ShellScreenName = 'macros' | 'menu' | 'appearance' | 'accounts' | 'ai' | 'about';
+
+interface ShellNav {
+  push: (name: ShellScreenName) => void;
+  back: () => void;
+  scheme: 'light' | 'dark';
 }
 
-function MacroRow({ macro, first }: { macro: MacroMeta; first: boolean }) {
-  return (
-    <Row
-      divider={!first}
-      title={macro.name}
-      subtitle={`${macro.triggerSummary} · ${actionCount(macro.actionCount)}`}
-      right={<Tag label={macro.enabled ? 'On' : 'Off'} />}
-      accessibilityLabel={`${macro.name}, ${macro.triggerSummary}, ${actionCount(macro.actionCount)}, ${macro.enabled ? 'on' : 'off'}`}
+const APP_NAME = 'Runloom';
+const APPEARANCE_ICONS = { check: CheckIcon, palette: PaletteIcon, reset: RotateIcon, send: SendIcon };
+
+/** What each entry of the stack shows. A screen still to come holds its place here until it lands. */
+const ROUTES: Record<ShellScreenName, (nav: ShellNav) => ReactNode> = {
+  macros: (nav) => <MacrosScreen onOpenSettings={() => nav.push('menu')} />,
+  menu: (nav) => <SettingsMenu onBack={nav.back} onOpen={nav.push} />,
+  appearance: (nav) => <AppearanceScreen onBack={nav.back} scheme={nav.scheme} appName={APP_NAME} icons={APPEARANCE_ICONS} />,
+  accounts: (nav) => (
+    <ComingSoonScreen
+      title="Connected accounts"
+      icon={CloudIcon}
+      message="Connecting Google Drive and other accounts for outputs comes in a later version of Runloom."
+      onBack={nav.back}
     />
-  );
-}
+  ),
+  ai: (nav) => (
+    <ComingSoonScreen
+      title="AI writing"
+      icon={MessageIcon}
+      message="Setting up the Groq key and model for AI-written messages comes in a later version of Runloom."
+      onBack={nav.back}
+    />
+  ),
+  about: (nav) => <AboutScreen onBack={nav.back} />,
+};
 
-/** The root screen: applies the theme on every draw, loads the macros once at start and lists them. */
+/**
+ * The root screen: applies the theme on every draw, keeps the stack of top-level screens with the macro
+ * list at its bottom, routes the back button, and starts the first load of macros.
+ */
 export function AppRoot() {
   // Rewrites `colors` before any child draws, so every component below reads this draw's theme.
   const { scheme } = useGlassTheme(colors, TARVO_THEME_KEYS);
-  const macros = useAutomationStore((s) => s.macros);
-  const loading = useAutomationStore((s) => s.loadingMacros);
+  const { store } = useServices();
+  const [stack, setStack] = useState<ShellScreenName[]>(['macros']);
 
   useEffect(() => {
-    const store = useAutomationStore.getState();
-    void store.loadMacros();
-    return store.watchLibraryChanges();
-  }, []);
+    void store.getState().loadMacros();
+    return store.getState().watchLibraryChanges();
+  }, [store]);
 
+  const push = useCallback((name: ShellScreenName) => setStack((s) => [...s, name]), []);
+  const back = useCallback(() => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)), []);
+
+  // A new handler each time the stack grows or shrinks, so it is registered again after any handler an
+  // inner screen registered meanwhile, and that one is still asked first.
+  const depth = stack.length;
+  const onBackPress = useCallback(() => {
+    if (depth <= 1) return false;
+    back();
+    return true;
+  }, [depth, back]);
+  useBackHandler(onBackPress);
+
+  const top = stack[stack.length - 1];
   return (
     <ScreenInsetsProvider>
       <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
-      <View style={[styles.root, { backgroundColor: colors.bg }]}>
-        <Screen>
-          <Header title="Macros" />
-          {macros.length === 0 ? (
-            loading ? (
-              <SkeletonRows count={4} square label="Loading macros" />
-            ) : (
-              <EmptyState icon={LightningIcon} title="No macros yet" body="Macros you make or import appear here." />
-            )
-          ) : (
-            <FlatList
-              contentContainerStyle={styles.list}
-              data={macros}
-              keyExtractor={(m) => m.filePath}
-              renderItem={({ item, index }) => (
-                <View
-                  style={[
-                    { backgroundColor: colors.surface },
-                    index === 0 && styles.first,
-                    index === macros.length - 1 && styles.last,
-                  ]}
-                >
-                  <MacroRow macro={item} first={index === 0} />
-                </View>
-              )}
-            />
-          )}
-        </Screen>
+      <View style={[s.root, { backgroundColor: colors.bg }]}>
+        {/* Keyed by depth and name: only the top screen lives, and one that comes back starts afresh. */}
+        <Fragment key={`${depth}:${top}`}>{ROUTES[top]({ push, back, scheme })}</Fragment>
+        <DialogHost />
       </View>
     </ScreenInsetsProvider>
   );
 }
 
-const styles = StyleSheet.create({
+const s = StyleSheet.create({
   root: { flex: 1 },
-  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
-  // The rows read as one rounded group, while the list still draws only the rows on screen.
-  first: { borderTopLeftRadius: radius.xl, borderTopRightRadius: radius.xl, overflow: 'hidden' },
-  last: { borderBottomLeftRadius: radius.xl, borderBottomRightRadius: radius.xl, overflow: 'hidden' },
 });

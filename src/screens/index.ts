@@ -1,1 +1,7 @@
-export { AppRoot } from './AppRoot';
+export { AppRoot, type ShellScreenName } from './AppRoot';
+export { MacrosScreen, type MacrosScreenProps, type SubScreen } from './MacrosScreen';
+export { MacroCard, cardSummary } from './MacroCard';
+export { SettingsMenu, SETTINGS_HINT, type SettingsScreenName } from './SettingsMenu';
+export { ComingSoonScreen, ScreenFrame } from './ComingSoonScreen';
+export { PreservedScreen } from './PreservedScreen';
+export * from './templates';

@@ -52,6 +52,25 @@ describe('automation store', () => {
     expect(store.getState()).toMatchObject({ macros: [], loadingMacros: false, error: undefined });
   });
 
+  it('a load asked for before another has listed joins it; one asked for after the listing runs anew', async () => {
+    put('one.json', { id: 'one', name: 'One' });
+    let listingAsked!: () => void;
+    const asked = new Promise<void>((r) => (listingAsked = r));
+    const { store, calls } = storeWith(async (name) => {
+      if (name === 'library.listAllMacros') listingAsked();
+    });
+    const first = store.getState().loadMacros();
+    const joined = store.getState().loadMacros();
+    await asked;
+    // This one may miss a file written after the first listing, so it must list again.
+    put('two.json', { id: 'two', name: 'Two' });
+    const later = store.getState().loadMacros();
+    await Promise.all([first, joined, later]);
+    expect(calls.filter((c) => c === 'library.listAllMacros')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'initDirectories')).toHaveLength(2);
+    expect(store.getState().macros.map((m) => m.id)).toEqual(['one', 'two']);
+  });
+
   it('loads and registers every macro: enabled ones armed, disabled ones indexed as off', async () => {
     put('on.json', { id: 'on', name: 'On', enabled: true });
     put('off.json', { id: 'off', name: 'Off' });

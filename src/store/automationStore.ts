@@ -58,21 +58,20 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
   let loadsStarted = 0;
   let newestPublished = 0;
   let loadsRunning = 0;
+  // The load in flight that has not asked for the listing yet, which a new call may join.
+  let joinable: Promise<void> | undefined;
   // A burst of changes (a run that turns ten macros off) reloads once after the load in flight.
   let reloadQueued = false;
   let reloading: Promise<void> | undefined;
 
-  return createStore<AutomationState>()((set, get) => ({
-    macros: [],
-    loadingMacros: false,
-    error: undefined,
-
-    async loadMacros() {
+  return createStore<AutomationState>()((set, get) => {
+    async function runLoad(): Promise<void> {
       const ticket = ++loadsStarted;
       loadsRunning++;
       set({ loadingMacros: true, error: undefined });
       try {
         await automation.initDirectories();
+        joinable = undefined;
         const listed = await library.listAllMacros();
         // Reads go ahead of the index writes, a few files at a time, so a long list costs one round trip
         // per write rather than two per macro. The writes stay in list order, and the first file that
@@ -97,70 +96,88 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
       } catch (err) {
         if (ticket > newestPublished) set({ error: messageOf(err) });
       } finally {
+        joinable = undefined;
         if (--loadsRunning === 0) set({ loadingMacros: false });
       }
-    },
+    }
 
-    async saveMacro(document, filePath) {
-      const written = await library.saveMacro(document, filePath ?? null);
-      await syncNativeIndex(automation, document, written);
-      await get().loadMacros();
-      return written;
-    },
+    return {
+      macros: [],
+      loadingMacros: false,
+      error: undefined,
 
-    async toggleMacro(summary, enabled) {
-      try {
-        const loaded = await library.loadMacro(summary.filePath);
-        const copy: MacroFile = { ...loaded, enabled };
-        const newPath = await library.moveMacroByEnabled(copy, summary.filePath);
-        await library.saveMacro(copy, newPath);
-        await syncNativeIndex(automation, copy, newPath);
-      } catch (err) {
-        set({ error: messageOf(err) });
-        return;
-      }
-      await get().loadMacros();
-    },
+      loadMacros() {
+        // A load that has not asked for the listing yet will read one at least as new as this call's, so
+        // the call joins it rather than registering every macro a second time (the shell and the list
+        // both load when the app opens).
+        if (joinable) return joinable;
+        const load = runLoad();
+        // The load stays joinable until its first step, the folders, is done.
+        joinable = load;
+        return load;
+      },
 
-    async deleteMacro(summary) {
-      await automation.unscheduleMacro(summary.id).catch(ignore);
-      await automation.removeFromIndex(summary.id).catch(ignore);
-      await library.deleteMacro(summary.filePath);
-      set({ macros: get().macros.filter((m) => m.id !== summary.id) });
-    },
+      async saveMacro(document, filePath) {
+        const written = await library.saveMacro(document, filePath ?? null);
+        await syncNativeIndex(automation, document, written);
+        await get().loadMacros();
+        return written;
+      },
 
-    async duplicateMacro(summary) {
-      try {
-        const document = await library.loadMacro(summary.filePath);
-        await library.duplicateMacro(document, summary.filePath);
-      } catch (err) {
-        set({ error: messageOf(err) });
-        return;
-      }
-      await get().loadMacros();
-    },
-
-    watchLibraryChanges() {
-      const reload = () => {
-        if (reloading) {
-          reloadQueued = true;
+      async toggleMacro(summary, enabled) {
+        try {
+          const loaded = await library.loadMacro(summary.filePath);
+          const copy: MacroFile = { ...loaded, enabled };
+          const newPath = await library.moveMacroByEnabled(copy, summary.filePath);
+          await library.saveMacro(copy, newPath);
+          await syncNativeIndex(automation, copy, newPath);
+        } catch (err) {
+          set({ error: messageOf(err) });
           return;
         }
-        reloading = get()
-          .loadMacros()
-          .finally(() => {
-            reloading = undefined;
-            if (reloadQueued) {
-              reloadQueued = false;
-              reload();
-            }
-          });
-      };
-      return automation.onAutomationChange((payload) => {
-        if (changesLibrary(payload)) reload();
-      });
-    },
-  }));
+        await get().loadMacros();
+      },
+
+      async deleteMacro(summary) {
+        await automation.unscheduleMacro(summary.id).catch(ignore);
+        await automation.removeFromIndex(summary.id).catch(ignore);
+        await library.deleteMacro(summary.filePath);
+        set({ macros: get().macros.filter((m) => m.id !== summary.id) });
+      },
+
+      async duplicateMacro(summary) {
+        try {
+          const document = await library.loadMacro(summary.filePath);
+          await library.duplicateMacro(document, summary.filePath);
+        } catch (err) {
+          set({ error: messageOf(err) });
+          return;
+        }
+        await get().loadMacros();
+      },
+
+      watchLibraryChanges() {
+        const reload = () => {
+          if (reloading) {
+            reloadQueued = true;
+            return;
+          }
+          reloading = get()
+            .loadMacros()
+            .finally(() => {
+              reloading = undefined;
+              if (reloadQueued) {
+                reloadQueued = false;
+                reload();
+              }
+            });
+        };
+        return automation.onAutomationChange((payload) => {
+          if (changesLibrary(payload)) reload();
+        });
+      },
+    };
+  });
 }
 
 /** Thin wrappers over the device index, for the run history. */

@@ -17,3 +17,5 @@ export { useAppearance } from './useAppearance';
 export { useGlassTheme, useSuitePreference } from './useGlassTheme';
 export type { GlassThemeState } from './useGlassTheme';
 export { useNativeTarvoTheme, applySuitePreference } from './useNativeTarvoTheme';
+export { AppearanceScreen } from './AppearanceScreen';
+export type { AppearanceScreenProps } from './AppearanceScreen';

@@ -20,6 +20,7 @@ export default async function setup() {
   const built = join(root, 'dist', 'index.html');
   const sources = Math.max(
     newestMtime(join(root, 'src')),
+    newestMtime(join(root, 'public')),
     ...['index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
   );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {

@@ -40,7 +40,7 @@ it('draws the list in the glass theme of the browser colour scheme', async () =>
     await page.goto(t.host.url + '/');
     await page.getByText('Wake-up lights').waitFor();
     // The first painted background behind the screen's title.
-    const bg = await page.getByText('Macros', { exact: true }).evaluate((el) => {
+    const bg = await page.getByText('Runloom', { exact: true }).evaluate((el) => {
       for (let e: Element | null = el; e; e = e.parentElement) {
         const c = getComputedStyle(e).backgroundColor;
         if (c && c !== 'rgba(0, 0, 0, 0)') return c;

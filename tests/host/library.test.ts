@@ -124,8 +124,15 @@ describe('macro file library', () => {
     const copy = listed.find((m) => m.id !== 'orig')!;
     expect(copy).toMatchObject({ name: 'Café Lights (copy)', enabled: false });
 
-    expect(await t.library.exportMacro(doc({ name: 'Café Lights' }))).toBe('exports/cafe-lights.json');
-    expect(await t.library.exportMacro(doc({ name: 'Café Lights' }))).toBe('exports/cafe-lights-2.json');
+    for (const [filePath, filename] of [
+      ['exports/cafe-lights.json', 'cafe-lights.json'],
+      ['exports/cafe-lights-2.json', 'cafe-lights-2.json'],
+    ]) {
+      const exported = (await t.library.exportMacro(doc({ name: 'Café Lights' }))) as Record<string, string>;
+      expect(exported).toMatchObject({ filePath, filename, mimeType: 'application/json' });
+      // What the browser downloads is what was written.
+      expect(exported.content).toBe(readFileSync(join(t.dataDir, filePath), 'utf8'));
+    }
     const shared = (await t.library.shareMacro(doc({ name: 'Café Lights' }), path)) as { filename: string; content: string };
     expect(shared.filename).toBe('cafe-lights.json');
     expect(JSON.parse(shared.content).name).toBe('Café Lights');

@@ -1,0 +1,4 @@
+// The accounts and settings screens.
+export { AboutScreen } from './AboutScreen';
+export type { AboutScreenProps } from './AboutScreen';
+export { SaveLocationsScreen } from './SaveLocationsScreen';

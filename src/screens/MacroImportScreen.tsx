@@ -1,0 +1,263 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  actionLabel,
+  externalEndpoints,
+  outputLabel,
+  parseMacroFile,
+  requiredPermissions,
+  triggerLabel,
+  type MacroFile,
+} from '../model';
+import { showAlert, showToast } from '../platform/dialogs';
+import { useServices } from '../store';
+import {
+  Button,
+  colors,
+  EmptyState,
+  FileIcon,
+  GlobeIcon,
+  Group,
+  Header,
+  InfoIcon,
+  KeyIcon,
+  LightningIcon,
+  Notice,
+  radius,
+  Row,
+  Screen,
+  SectionTitle,
+  SendIcon,
+  spacing,
+  type,
+  WarningIcon,
+  type IconComponent,
+} from '../theme/appUi';
+
+export interface MacroImportScreenProps {
+  content: string;
+  filename: string;
+  onBack: () => void;
+  onImported: (result: unknown) => void;
+}
+
+const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A picked macro file before it is taken in: what it holds, what it will need and whom it will contact. */
+export function MacroImportScreen({ content, filename, onBack, onImported }: MacroImportScreenProps) {
+  const { library, store } = useServices();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  // A large file is parsed once, not on every draw.
+  const parsed = useMemo(() => parseMacroFile(content), [content]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  if (!parsed.ok) return <InvalidFile errors={parsed.errors} onBack={onBack} />;
+
+  const runImport = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await library.importMacroContent(content, filename);
+      await store.getState().loadMacros();
+      if (!live.current) return;
+      showToast('Macro imported. Enable it when you are ready.', true);
+      onImported(result);
+    } catch (err) {
+      if (live.current) showAlert('Import failed', messageOf(err));
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Header title="Import Macro" onBack={onBack} />
+      <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        <FileChip filename={filename} />
+        <Preview macro={parsed.macro} />
+        <Notice
+          icon={InfoIcon}
+          style={s.notice}
+          text="The macro will be saved as disabled. Review its configuration before enabling it."
+        />
+        <View style={s.buttons}>
+          <Button variant="secondary" label="Cancel" onPress={onBack} style={s.button} />
+          <Button
+            label={busy ? 'Importing…' : 'Import Macro'}
+            disabled={busy}
+            onPress={() => void runImport()}
+            style={s.button}
+          />
+        </View>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+/** What the macro holds. Conditions are left out: they only narrow when it runs. */
+function Preview({ macro }: { macro: MacroFile }) {
+  const permissions = useMemo(() => requiredPermissions(macro), [macro]);
+  const endpoints = useMemo(() => externalEndpoints(macro), [macro]);
+  const warn = colors.warning;
+  return (
+    <>
+      <Section title="Name">
+        <Row tight title={macro.name} />
+        {macro.description ? (
+          <>
+            <View style={[s.separator, { backgroundColor: colors.border }]} />
+            {/* Free text of any length: it wraps, where a row's title would cut it off. */}
+            <Text style={[type.body, s.description, { color: colors.textDim }]}>{macro.description}</Text>
+          </>
+        ) : null}
+      </Section>
+
+      <Section title={`Triggers (${macro.triggers.length})`}>
+        {macro.triggers.length === 0 ? (
+          <DimRow text="No triggers" />
+        ) : (
+          macro.triggers.map((t, i) => (
+            <Row key={`${i}:${t.id}`} tight divider={i > 0} left={<Glyph icon={LightningIcon} />} title={triggerLabel(t.type)} />
+          ))
+        )}
+      </Section>
+
+      <Section title={`Actions (${macro.actions.length})`}>
+        {macro.actions.length === 0 ? (
+          <DimRow text="No actions" />
+        ) : (
+          macro.actions.map((a, i) => (
+            <Row
+              key={`${i}:${a.id}`}
+              tight
+              divider={i > 0}
+              left={<Text style={[type.body, s.position, { color: colors.textDim }]}>{`${i + 1}.`}</Text>}
+              title={actionLabel(a.type)}
+            />
+          ))
+        )}
+      </Section>
+
+      {macro.outputs.length > 0 ? (
+        <Section title={`Outputs (${macro.outputs.length})`}>
+          {macro.outputs.map((o, i) => (
+            <Row key={`${i}:${o.id}`} tight divider={i > 0} left={<Glyph icon={SendIcon} />} title={outputLabel(o.type)} />
+          ))}
+        </Section>
+      ) : null}
+
+      {permissions.length > 0 ? (
+        <Section title="Required Permissions" color={warn}>
+          {permissions.map((name, i) => (
+            <Row key={name} tight divider={i > 0} left={<Glyph icon={KeyIcon} color={warn} />} title={name} />
+          ))}
+        </Section>
+      ) : null}
+
+      {endpoints.length > 0 ? (
+        <Section title="External Endpoints" color={warn}>
+          <Text style={[type.caption, s.note, { color: warn }]}>This macro contacts external servers. Review before enabling.</Text>
+          {endpoints.map((host) => (
+            <View key={host} accessibilityLabel={host}>
+              <View style={[s.separator, { backgroundColor: colors.border }]} />
+              <View style={s.hostRow}>
+                <GlobeIcon size={20} color={warn} />
+                <Text numberOfLines={1} style={[type.body, s.mono, s.hostName, { color: colors.text }]}>
+                  {host}
+                </Text>
+              </View>
+            </View>
+          ))}
+        </Section>
+      ) : null}
+    </>
+  );
+}
+
+function InvalidFile({ errors, onBack }: { errors: string[]; onBack: () => void }) {
+  return (
+    <Screen>
+      <Header title="Import Macro" onBack={onBack} />
+      <ScrollView contentContainerStyle={s.content}>
+        <EmptyState icon={WarningIcon} tone="danger" title="Invalid Macro File" />
+        <View style={s.errors}>
+          {errors.map((message, i) => (
+            <Text key={i} style={[type.body, s.error, { color: colors.text }]}>
+              {message}
+            </Text>
+          ))}
+        </View>
+        <Button variant="text" label="Go Back" onPress={onBack} style={s.goBack} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function FileChip({ filename }: { filename: string }) {
+  return (
+    <View accessibilityLabel={`File ${filename}`} style={[s.chip, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <FileIcon size={16} color={colors.textDim} />
+      <Text numberOfLines={1} style={[type.caption, s.mono, s.chipText, { color: colors.text }]}>
+        {filename}
+      </Text>
+    </View>
+  );
+}
+
+function Section({ title, color, children }: { title: string; color?: string; children: ReactNode }) {
+  return (
+    <>
+      <SectionTitle>{color ? <Text style={{ color }}>{title}</Text> : title}</SectionTitle>
+      <Group>{children}</Group>
+    </>
+  );
+}
+
+function DimRow({ text }: { text: string }) {
+  return <Row tight title={text} titleColor={colors.textDim} />;
+}
+
+function Glyph({ icon: Icon, color }: { icon: IconComponent; color?: string }) {
+  return <Icon size={20} color={color ?? colors.primary} />;
+}
+
+const s = StyleSheet.create({
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  mono: { fontFamily: MONO },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: spacing.xs + 2,
+    height: 36,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+  },
+  chipText: { flexShrink: 1 },
+  position: { minWidth: 24, fontVariant: ['tabular-nums'] },
+  description: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  note: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.sm },
+  separator: { height: StyleSheet.hairlineWidth * 2, marginLeft: spacing.lg },
+  hostRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 52, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  hostName: { flex: 1, minWidth: 0 },
+  notice: { marginTop: spacing.xl },
+  buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+  button: { flex: 1 },
+  errors: { gap: spacing.sm, paddingHorizontal: spacing.sm },
+  error: { textAlign: 'center' },
+  goBack: { alignSelf: 'center', marginTop: spacing.lg },
+});

@@ -1,0 +1,356 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { SaveLocationsScreen } from '../accounts';
+import { newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
+import { onAppStateChange } from '../platform/appState';
+import { useBackHandler } from '../platform/backButton';
+import { showAlert } from '../platform/dialogs';
+import { addDeviceListener } from '../platform/eventBus';
+import { useAppStore, useServices } from '../store';
+import {
+  Button,
+  colors,
+  DocumentIcon,
+  DownloadIcon,
+  EmptyState,
+  FolderOpenIcon,
+  Header,
+  HouseIcon,
+  IconButton,
+  LightningIcon,
+  PlusIcon,
+  Screen,
+  SettingsIcon,
+  SkeletonRows,
+  spacing,
+  VideoIcon,
+} from '../theme/appUi';
+import { ComingSoonScreen, ScreenFrame } from './ComingSoonScreen';
+import { ExecutionHistoryScreen } from './ExecutionHistoryScreen';
+import { cardSlotHeight, lookOf, MacroCard } from './MacroCard';
+import { MacroDetailScreen } from './MacroDetailScreen';
+import { MacroImportScreen } from './MacroImportScreen';
+import { PreservedScreen } from './PreservedScreen';
+import {
+  autoSnoozeOnce,
+  homeAssistantWebhookPreset,
+  missedAlarmSms,
+  mqttPublishPreset,
+  mqttSubscribePreset,
+  PRESET_ADDRESSES,
+  shellyRelayPreset,
+  tasmotaPowerPreset,
+  wakeCheckFailedNotify,
+} from './templates';
+
+/** The one sub-screen the macro list shows at a time, with what it needs. */
+export type SubScreen =
+  | { kind: 'list' }
+  | { kind: 'builder'; document: MacroFile; filePath?: string }
+  | { kind: 'detail'; meta: MacroMeta }
+  | { kind: 'import'; content: string; filename: string }
+  | { kind: 'history'; macroName: string }
+  | { kind: 'saves' }
+  | { kind: 'recorder' };
+
+const LIST: SubScreen = { kind: 'list' };
+const RECORDER: SubScreen = { kind: 'recorder' };
+
+export const STILL_RECORDING_MESSAGE = 'Stop the recording first, or leave Runloom — recording keeps going in the notification.';
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Whether the device's recorder status says a recording runs; anything unreadable says it does not. */
+function recordingActive(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  try {
+    const status: unknown = JSON.parse(text);
+    return typeof status === 'object' && status !== null && (status as { active?: unknown }).active === true;
+  } catch {
+    return false;
+  }
+}
+
+/** What the sub-screens are given to move on with; every way back leads to the list. */
+interface SubNav {
+  toList: () => void;
+  /** For a sub-screen that changed macros: the list loads again behind the move. */
+  reloadToList: () => void;
+  openBuilder: (document: MacroFile, filePath?: string) => void;
+  openHistory: (macroName: string) => void;
+}
+
+function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav): ReactNode {
+  switch (sub.kind) {
+    case 'builder':
+      return (
+        <ComingSoonScreen
+          title={sub.document.name || 'Macro editor'}
+          icon={DocumentIcon}
+          message="The macro editor comes in a later version of Runloom."
+          onBack={nav.toList}
+        />
+      );
+    case 'detail':
+      return (
+        <MacroDetailScreen meta={sub.meta} onBack={nav.toList} onEdit={nav.openBuilder} onDeleted={nav.reloadToList} onHistory={nav.openHistory} />
+      );
+    case 'import':
+      return <MacroImportScreen content={sub.content} filename={sub.filename} onBack={nav.toList} onImported={nav.reloadToList} />;
+    case 'history':
+      return <ExecutionHistoryScreen macroName={sub.macroName} onBack={nav.toList} />;
+    case 'saves':
+      return (
+        <ScreenFrame title="Save locations" onBack={nav.toList}>
+          <SaveLocationsScreen />
+        </ScreenFrame>
+      );
+    case 'recorder':
+      return (
+        <ComingSoonScreen
+          title="Recorder"
+          icon={VideoIcon}
+          message="Recording steps in other apps comes in a later version of Runloom."
+          onBack={nav.toList}
+        />
+      );
+  }
+}
+
+export interface MacrosScreenProps {
+  onOpenSettings: () => void;
+}
+
+/** The app's home: the list of macros, and the host of every screen about them, one at a time. */
+export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
+  const { automation, store } = useServices();
+  const [sub, setSub] = useState<SubScreen>(LIST);
+  // Answers that arrive after the screen closed must change nothing.
+  const open = useRef(true);
+
+  const nav = useMemo<SubNav>(
+    () => ({
+      toList: () => setSub(LIST),
+      reloadToList: () => {
+        void store.getState().loadMacros();
+        setSub(LIST);
+      },
+      openBuilder: (document, filePath) => setSub(filePath ? { kind: 'builder', document, filePath } : { kind: 'builder', document }),
+      openHistory: (macroName) => setSub({ kind: 'history', macroName }),
+    }),
+    [store],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void store.getState().loadMacros();
+    const checkRecorder = () => {
+      Promise.resolve()
+        .then(() => automation.getRecorderStatus())
+        .then(
+          (text) => {
+            if (live && recordingActive(text)) setSub((s) => (s.kind === 'recorder' ? s : RECORDER));
+          },
+          () => {},
+        );
+    };
+    checkRecorder();
+    const offForeground = onAppStateChange((state) => {
+      if (state === 'active') checkRecorder();
+    });
+    const offRecorder = addDeviceListener('OpenRecorder', () => setSub((s) => (s.kind === 'recorder' ? s : RECORDER)));
+    return () => {
+      live = false;
+      offForeground();
+      offRecorder();
+    };
+  }, [automation, store]);
+
+  const backHandler = useMemo(() => {
+    if (sub.kind === 'list') return null;
+    if (sub.kind !== 'recorder') {
+      return () => {
+        setSub(LIST);
+        return true;
+      };
+    }
+    return () => {
+      // Leaving the recorder mid-recording would hide it; an unreadable status must not trap the user there.
+      Promise.resolve()
+        .then(() => automation.getRecorderStatus())
+        .then(recordingActive, () => false)
+        .then((active) => {
+          if (!open.current) return;
+          if (active) showAlert('Still recording', STILL_RECORDING_MESSAGE);
+          else setSub((s) => (s.kind === 'recorder' ? LIST : s));
+        });
+      return true;
+    };
+  }, [sub, automation]);
+  useBackHandler(backHandler);
+
+  const onImport = useCallback(() => {
+    Promise.resolve()
+      .then(() => automation.pickMacroFile())
+      .then(
+        (file) => {
+          // The picker may come back after something else took the screen (the recorder); that stays.
+          if (open.current && file) setSub((s) => (s.kind === 'list' ? { kind: 'import', content: file.content, filename: file.filename } : s));
+        },
+        (err: unknown) => {
+          const message = messageOf(err);
+          if (open.current && !message.toLowerCase().includes('cancel')) showAlert('Could not import', message);
+        },
+      );
+  }, [automation]);
+
+  const openDetail = useCallback((meta: MacroMeta) => setSub({ kind: 'detail', meta }), []);
+
+  if (sub.kind !== 'list') return <>{renderSubScreen(sub, nav)}</>;
+
+  return (
+    <PreservedScreen visible>
+      <MacroList
+        onOpenSettings={onOpenSettings}
+        onNew={() => nav.openBuilder(newMacroFile(newMacroId(), 'New macro'))}
+        onImport={onImport}
+        onAlarmTemplates={() => showAlarmTemplates(nav.openBuilder)}
+        onSmartHome={() => showSmartHomePresets(nav.openBuilder)}
+        onRecorder={() => setSub(RECORDER)}
+        onSaveFolders={() => setSub({ kind: 'saves' })}
+        onOpenMacro={openDetail}
+      />
+    </PreservedScreen>
+  );
+}
+
+function showAlarmTemplates(openBuilder: (document: MacroFile) => void) {
+  showAlert('Alarm templates', 'Requires Dawnbell → Menu → Runloom opt-in. Templates open disabled so you can edit first.', [
+    { text: 'Missed alarm → SMS', onPress: () => openBuilder(missedAlarmSms({ to: '+27' })) },
+    { text: 'Wake check failed', onPress: () => openBuilder(wakeCheckFailedNotify({ reRing: true })) },
+    { text: 'Auto-snooze once', onPress: () => openBuilder(autoSnoozeOnce()) },
+    { text: 'Cancel', style: 'cancel' },
+  ]);
+}
+
+function showSmartHomePresets(openBuilder: (document: MacroFile) => void) {
+  const broker = PRESET_ADDRESSES.mqttBroker;
+  showAlert('Smart-home presets', 'Local HTTP / MQTT templates. Edit host URLs before enabling. LAN cleartext is allowed for private IPs.', [
+    { text: 'Home Assistant webhook', onPress: () => openBuilder(homeAssistantWebhookPreset(PRESET_ADDRESSES.homeAssistantWebhook)) },
+    { text: 'Shelly relay on', onPress: () => openBuilder(shellyRelayPreset({ baseUrl: PRESET_ADDRESSES.shellyBaseUrl })) },
+    { text: 'Tasmota power ON', onPress: () => openBuilder(tasmotaPowerPreset({ baseUrl: PRESET_ADDRESSES.tasmotaBaseUrl })) },
+    { text: 'MQTT publish', onPress: () => openBuilder(mqttPublishPreset({ host: broker, topic: 'home/dawnbell' })) },
+    { text: 'MQTT subscribe', onPress: () => openBuilder(mqttSubscribePreset({ host: broker, topic: 'home/#' })) },
+    { text: 'Cancel', style: 'cancel' },
+  ]);
+}
+
+interface MacroListProps {
+  onOpenSettings: () => void;
+  onNew: () => void;
+  onImport: () => void;
+  onAlarmTemplates: () => void;
+  onSmartHome: () => void;
+  onRecorder: () => void;
+  onSaveFolders: () => void;
+  onOpenMacro: (meta: MacroMeta) => void;
+}
+
+function MacroList(props: MacroListProps) {
+  const { onOpenMacro } = props;
+  const macros = useAppStore((s) => s.macros);
+  const loading = useAppStore((s) => s.loadingMacros);
+  const { store } = useServices();
+  const [headerHeight, setHeaderHeight] = useState(0);
+
+  // Offsets from one pass over the list, so finding any card's place is a lookup.
+  const offsets = useMemo(() => {
+    const out = new Array<number>(macros.length + 1);
+    out[0] = 0;
+    for (let i = 0; i < macros.length; i++) out[i + 1] = out[i] + cardSlotHeight(macros[i]);
+    return out;
+  }, [macros]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<MacroMeta> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: headerHeight + offsets[index],
+      index,
+    }),
+    [offsets, headerHeight],
+  );
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
+  const onToggle = useCallback((meta: MacroMeta, enabled: boolean) => store.getState().toggleMacro(meta, enabled), [store]);
+  const look = lookOf(colors);
+  const renderItem = useCallback(
+    ({ item }: { item: MacroMeta }) => <MacroCard meta={item} onOpen={onOpenMacro} onToggle={onToggle} look={look} />,
+    [onOpenMacro, onToggle, look],
+  );
+
+  // Only the very first load of an empty list shows placeholders; "No macros yet" would be a false claim then.
+  const empty = loading ? (
+    <SkeletonRows count={4} square label="Loading macros" />
+  ) : (
+    <EmptyState
+      icon={LightningIcon}
+      title="No macros yet"
+      body="Create a macro for time, battery, network, app or Dawnbell events. Use Alarm templates for missed-alarm SMS and wake-check macros. Opt in inside Dawnbell first so events can arrive."
+    />
+  );
+
+  return (
+    <Screen>
+      <Header
+        title="Runloom"
+        subtitle="Macros, schedules and device actions"
+        right={<IconButton icon={SettingsIcon} label="Settings" onPress={props.onOpenSettings} />}
+      />
+      <FlatList
+        style={s.fill}
+        contentContainerStyle={s.list}
+        data={macros}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={look}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={<ListActions {...props} onLayout={onHeaderLayout} />}
+        ListEmptyComponent={empty}
+        initialNumToRender={12}
+        windowSize={7}
+      />
+    </Screen>
+  );
+}
+
+const keyOf = (meta: MacroMeta) => meta.id;
+
+function ListActions(props: MacroListProps & { onLayout: (e: LayoutChangeEvent) => void }) {
+  return (
+    <View style={s.actions} onLayout={props.onLayout}>
+      <Button label="New macro" icon={PlusIcon} onPress={props.onNew} />
+      <View style={s.buttonRow}>
+        <Button label="Import" icon={DownloadIcon} variant="secondary" small onPress={props.onImport} style={s.grow} />
+        <Button label="Alarm templates" icon={LightningIcon} variant="secondary" small onPress={props.onAlarmTemplates} style={s.grow} />
+        <Button label="Smart home" icon={HouseIcon} variant="secondary" small onPress={props.onSmartHome} style={s.grow} />
+      </View>
+      <View style={s.buttonRow}>
+        <Button label="Recorder" icon={VideoIcon} variant="secondary" small onPress={props.onRecorder} style={s.grow} />
+        <Button label="Save folders" icon={FolderOpenIcon} variant="secondary" small onPress={props.onSaveFolders} style={s.grow} />
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxl, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  actions: { gap: spacing.sm, paddingTop: spacing.xs, paddingBottom: spacing.lg },
+  buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  grow: { flexGrow: 1 },
+});
