@@ -58,6 +58,19 @@ function bareListing(host: Host): Promise<number> {
   });
 }
 
+// Kept as text, like the scroll script below: the bench runs under tsx, whose transform would wrap named
+// functions in a helper the page does not have.
+const FIRST_CARD_SCRIPT = `(name) => {
+  const seen = () => [...document.querySelectorAll('div')].some((el) => el.textContent === name && el.offsetParent !== null);
+  const observer = new MutationObserver(() => {
+    if (window.__firstCardAt === undefined && seen()) {
+      window.__firstCardAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
 async function coldStart(browser: Browser): Promise<void> {
   heading('cold start in Chromium to the first card, 200 macros');
   const { host, dataDir, names } = await hostWith(200);
@@ -67,10 +80,12 @@ async function coldStart(browser: Browser): Promise<void> {
       // A fresh context each round: no cache, no storage, as on a first visit.
       const context = await browser.newContext();
       const page = await context.newPage();
-      const t0 = performance.now();
+      // The page notes the moment the first card's name is in the document, from the start of its
+      // navigation; polling from outside would add its own delay.
+      await page.addInitScript(`(${FIRST_CARD_SCRIPT})(${JSON.stringify(names[0])})`);
       await page.goto(host.url + '/');
-      await page.getByText(names[0], { exact: true }).first().waitFor({ timeout: 30_000 });
-      ours.push(performance.now() - t0);
+      await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 30_000, polling: 'raf' });
+      ours.push((await page.evaluate('window.__firstCardAt')) as number);
       await context.close();
     }
     const peer: number[] = [];
@@ -85,8 +100,6 @@ async function coldStart(browser: Browser): Promise<void> {
   }
 }
 
-// Kept as text: the bench runs under tsx, whose transform would wrap named functions in a helper the
-// page does not have.
 const SCROLL_SCRIPT = `async (count) => {
   const scrollers = [...document.querySelectorAll('div')].filter((el) => {
     const style = getComputedStyle(el);
