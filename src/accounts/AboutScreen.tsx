@@ -36,7 +36,7 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
         </Body>
         <SectionTitle>The Tarvo Apps suite</SectionTitle>
         <Group>
-          <Row title={SUITE_APPS} subtitle="Designed and engineered by Tarvo Engineering." subtitleLines={2} />
+          <Row title={SUITE_APPS} titleLines={3} subtitle="Designed and engineered by Tarvo Engineering." subtitleLines={2} />
           {LINKS.map((link) => (
             <Row
               key={link.label}

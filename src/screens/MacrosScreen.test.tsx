@@ -113,7 +113,7 @@ describe('the list', () => {
     show();
 
     const phone = await card('Snooze on ring');
-    await waitFor(() => expect(within(phone).getByText(/^Not armed: Alarm ringing/)).toBeTruthy());
+    await waitFor(() => expect(within(phone).getByText('Not armed: Only a phone can fire this trigger; the desktop host cannot.')).toBeTruthy());
     for (const name of ['Snooze later', 'Every morning']) expect(within(await card(name)).queryByText(/Not armed/)).toBeNull();
   });
 

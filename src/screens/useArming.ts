@@ -56,7 +56,12 @@ export function armingLine(trigger: TriggerArming): string {
 /** A short line for a macro card, or nothing when every trigger is armed. */
 export function armingNote(notArmed: readonly TriggerArming[]): string | undefined {
   if (notArmed.length === 0) return undefined;
-  const first = armingLine(notArmed[0]);
+  // A card has one short line for it: the reason itself, without the trigger's label, which the card's
+  // own summary line already names. The detail screen gives each trigger whole.
+  const line = armingLine(notArmed[0]);
+  const label = triggerLabel(notArmed[0].type) || notArmed[0].type;
+  const rest = line.startsWith(`${label}: `) ? line.slice(label.length + 2) : line;
+  const first = rest.charAt(0).toUpperCase() + rest.slice(1);
   if (notArmed.length === 1) return `Not armed: ${first}`;
   return `Not armed: ${first.replace(/\.$/, '')} (and ${notArmed.length - 1} more)`;
 }

@@ -7,6 +7,8 @@ import { PressOverlay, SEPARATOR } from './look';
 export interface RowProps {
   left?: ReactNode;
   title: string;
+  /** Lines the title may take (default 1). */
+  titleLines?: number;
   titleColor?: string;
   titleRight?: ReactNode;
   subtitle?: string;
@@ -36,7 +38,7 @@ export interface RowProps {
 }
 
 export function Row(props: RowProps) {
-  const { left, title, titleColor, titleRight, subtitle, subtitleColor, subtitleLines = 1, subtitleIcon: SubIcon, meta, right, below } = props;
+  const { left, title, titleLines = 1, titleColor, titleRight, subtitle, subtitleColor, subtitleLines = 1, subtitleIcon: SubIcon, meta, right, below } = props;
   const { onPress, onLongPress, unread, divider, tight, alignTop, accessibilityLabel, selected, disabled } = props;
   const c = kitColors();
   const [press, setPress] = useState({ pressed: false, hovered: false });
@@ -48,7 +50,7 @@ export function Row(props: RowProps) {
       {left ? <View style={[s.left, alignTop ? s.leftTop : null]}>{left}</View> : null}
       <View style={s.middle}>
         <View style={s.titleLine}>
-          <Text numberOfLines={1} style={[type.body, s.title, { color: titleColor ?? c.text, fontWeight: unread ? '700' : '500' }]}>
+          <Text numberOfLines={titleLines} style={[type.body, s.title, { color: titleColor ?? c.text, fontWeight: unread ? '700' : '500' }]}>
             {title}
           </Text>
           {titleRight}
