@@ -1,3 +1,5 @@
+import { deepFreeze } from './freeze';
+
 export type CatalogueFieldKind = 'string' | 'number' | 'boolean' | 'enum' | 'json' | 'phones' | 'auth';
 
 export interface CatalogueField {
@@ -192,15 +194,6 @@ const ENTRIES: ActionCatalogueEntry[] = [
     sensitive: false,
   },
 ];
-
-/** Frozen all the way down: the catalogue is shared by every consumer, so none may change it for another. */
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
 
 export const ACTION_CATALOGUE: readonly ActionCatalogueEntry[] = deepFreeze(ENTRIES);
 

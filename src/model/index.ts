@@ -8,3 +8,4 @@ export * from './actionCatalogue';
 export * from './connectivity';
 export * from './importAnalysis';
 export * from './uuid';
+export * from './freeze';

@@ -1,17 +1,10 @@
 import { statSync } from 'node:fs';
 import type { MacroFile } from '../../../src/engine';
 import type { MacroLibrary } from '../../library/macroLibrary';
+import { deepFreeze } from '../../../src/model';
 
 /** Files remembered at most; a host runs a few macros often, not thousands. */
 const MAX_CACHED = 256;
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
-  }
-  return value;
-}
 
 /**
  * Macros as the library last read them, reused while their file is the same one. The stamp holds the
