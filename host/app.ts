@@ -13,6 +13,7 @@ import { createLogger, type Logger } from './log';
 import { indexMethods, libraryMethods } from './rpc/coreMethods';
 import type { MethodTable } from './rpc/methods';
 import { startServer, type HostServer } from './server';
+import { googleSettingsFor, resolveGoogleSettings, type GoogleHostSettings } from './google';
 import { loadOrCreateToken } from './token';
 
 export interface HostOptions {
@@ -24,6 +25,8 @@ export interface HostOptions {
   log?: Logger;
   /** Extra page origins allowed to open the RPC socket (for a dev server). */
   allowedOrigins?: string[];
+  /** Google sign-in and API settings (env RUNLOOM_GOOGLE_*); Google's own endpoints and no client id by default. */
+  google?: Partial<GoogleHostSettings>;
 }
 
 export interface Host {
@@ -48,6 +51,9 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
   const library = new MacroLibrary(opts.dataDir, log);
   await library.initDirectories();
   const index = new DeviceIndex(db);
+  const google = resolveGoogleSettings(opts.google);
+  // Known once the server listens; nothing asks for the settings before a run starts.
+  let listening = opts.port;
 
   let server: HostServer | undefined;
   const ctx: HostContext = {
@@ -57,6 +63,7 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
     library,
     index,
     emit: (event, payload) => server?.broadcast(event, payload),
+    google: () => googleSettingsFor(google, listening),
   };
 
   let scheduler: TriggerScheduler = new InertScheduler();
@@ -79,8 +86,10 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
     webDir: opts.webDir,
     log,
     allowedOrigins: opts.allowedOrigins ?? [],
+    google,
   });
   const port = (server.address() as AddressInfo).port;
+  listening = port;
   log.info(`Runloom host serving ${opts.dataDir} at http://127.0.0.1:${port}/ (${rearmed} macros armed)`);
 
   let closed = false;

@@ -1,3 +1,4 @@
+import type { GoogleSettings } from '../src/accounts/core';
 import type { Db, SchemaStep } from './device/db';
 import type { DeviceIndex } from './device/deviceIndex';
 import type { TriggerScheduler } from './device/scheduler';
@@ -14,6 +15,8 @@ export interface HostContext {
   index: DeviceIndex;
   /** Pushes an event to every connected app. */
   emit(event: string, payload?: unknown): void;
+  /** The Google sign-in and API settings, with this host's callback address. */
+  google(): GoogleSettings;
 }
 
 export interface HostFeature {

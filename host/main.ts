@@ -4,6 +4,7 @@ import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './app';
 import { defaultFeatures } from './features';
+import { googleSettingsFromEnv, resolveGoogleSettings } from './google';
 import { createLogger } from './log';
 
 const USAGE = `Usage: npm start -- [--data DIR] [--port N]
@@ -14,7 +15,14 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N]
   --web DIR    web build to serve; default the dist folder of this checkout
 
   env RUNLOOM_SAVE_ROOTS  folders below which save locations may be chosen,
-                          separated by "${delimiter}"; default the home folder`;
+                          separated by "${delimiter}"; default the home folder
+
+  env RUNLOOM_GOOGLE_CLIENT_ID   the OAuth client id (a desktop app client) for Google
+                                 accounts; none by default, so sign-in is refused
+  env RUNLOOM_GOOGLE_AUTH_URL    authorization endpoint; default Google's
+  env RUNLOOM_GOOGLE_TOKEN_URL   token endpoint; default Google's
+  env RUNLOOM_GOOGLE_REVOKE_URL  revocation endpoint; default Google's
+  env RUNLOOM_GOOGLE_API_URL     base of the Drive and Gmail APIs; default Google's`;
 
 function parseArgs(argv: string[]) {
   const out: { data?: string; port?: string; web?: string; help?: boolean } = {};
@@ -57,7 +65,14 @@ async function main() {
 
   const allowedOrigins = (process.env.RUNLOOM_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const saveRoots = (process.env.RUNLOOM_SAVE_ROOTS ?? '').split(delimiter).map((s) => s.trim()).filter(Boolean).map((s) => resolve(s));
-  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins }, defaultFeatures({ saveRoots }));
+  const google = googleSettingsFromEnv();
+  try {
+    resolveGoogleSettings(google);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins, google }, defaultFeatures({ saveRoots }));
   console.log(`Runloom is running: open ${host.url}/ in a browser.`);
 
   let stopping = false;

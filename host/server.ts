@@ -2,6 +2,8 @@ import { promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { GoogleSettings } from '../src/accounts/core';
+import { CALLBACK_CSP, CALLBACK_PATH, callbackPage, googleSettingsFor, type GoogleHostSettings } from './google';
 import type { Logger } from './log';
 import { dispatch } from './rpc/dispatcher';
 import type { MethodTable } from './rpc/methods';
@@ -14,6 +16,8 @@ export interface ServerOptions {
   webDir?: string;
   log: Logger;
   allowedOrigins: string[];
+  /** Written into the page with this host's callback address; the page has none without it. */
+  google?: GoogleHostSettings;
 }
 
 export interface HostServer {
@@ -55,7 +59,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
 
   const http = createServer((req, res) => {
     handleHttp(req, res).catch((err) => {
-      log.error(`HTTP ${req.method} ${req.url} failed: ${(err as Error).message}`);
+      // The path only: a query can carry an authorization code.
+      log.error(`HTTP ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(err as Error).message}`);
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end('Internal error');
     });
@@ -74,6 +79,19 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === CALLBACK_PATH) {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': CALLBACK_CSP,
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+        // The address holds the code; nothing this page could load should be told it.
+        'referrer-policy': 'no-referrer',
+      });
+      res.end(req.method === 'HEAD' ? undefined : callbackPage(url.searchParams.has('error')));
       return;
     }
     if (!opts.webDir) {
@@ -120,7 +138,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
         'x-frame-options': 'DENY',
         'referrer-policy': 'no-referrer',
       });
-      res.end(injectHostConfig(html, opts.token));
+      res.end(injectHostConfig(html, opts.token, opts.google && googleSettingsFor(opts.google, port)));
       return;
     }
     const immutable = target.includes(`${sep}assets${sep}`);
@@ -179,8 +197,12 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   };
 }
 
-/** Gives the page what it needs to reach this host: the RPC token, in a script before the app's own. */
-export function injectHostConfig(html: string, token: string): string {
-  const script = `<script>window.__RUNLOOM_HOST__=${JSON.stringify({ token })};</script>`;
+/**
+ * Gives the page what it needs, in a script before the app's own: the RPC token to reach this host and the
+ * Google sign-in settings. A "<" is escaped so that no setting can end the script early.
+ */
+export function injectHostConfig(html: string, token: string, google?: GoogleSettings): string {
+  const config = JSON.stringify(google ? { token, google } : { token }).replace(/</g, '\\u003c');
+  const script = `<script>window.__RUNLOOM_HOST__=${config};</script>`;
   return html.includes('</head>') ? html.replace('</head>', `${script}</head>`) : script + html;
 }

@@ -510,7 +510,7 @@ describe('files of a run', () => {
 });
 
 describe('outputs after the actions', () => {
-  it('saves the results locally, posts them, notifies the app and refuses account outputs for now', async () => {
+  it('saves the results locally, posts them, notifies the app, and fails an upload with no account connected', async () => {
     const events: [string, unknown][] = [];
     const off = t.rpc.onEvent((event, payload) => events.push([event, payload]));
     const before = api.seen.length;
@@ -538,7 +538,7 @@ describe('outputs after the actions', () => {
     expect(JSON.parse(posted.body).results).toEqual({ answer: { value: 42 } });
     expect(events).toContainEqual(['Notification', expect.objectContaining({ title: 'Done', body: 'Answer 42' })]);
     expect(t.logs.some((l) => l.line.includes('Notification from') && l.line.includes('Done — Answer 42'))).toBe(true);
-    expect(outputs[3].error).toMatch(/needs a connected account/);
+    expect(outputs[3].error).toBe('No Google account is connected: add one in Settings → Connected accounts.');
   });
 });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/app';
 import type { HostFeature } from '../../host/context';
+import type { GoogleHostSettings } from '../../host/google';
 import { createLogger, type LogLevel } from '../../host/log';
 import { RpcClient, type SocketLike } from '../../src/platform/rpcClient';
 import { createAutomationClient, createLibraryClient } from '../../src/platform/automationClient';
@@ -30,12 +31,20 @@ export function nodeSocket(url: string): SocketLike {
 }
 
 export async function startTestHost(
-  opts: { dataDir?: string; webDir?: string; port?: number; features?: HostFeature[]; keepDir?: boolean } = {},
+  opts: {
+    dataDir?: string;
+    webDir?: string;
+    port?: number;
+    features?: HostFeature[];
+    keepDir?: boolean;
+    /** Google sign-in and API settings; tests point them at servers of their own on 127.0.0.1. */
+    google?: Partial<GoogleHostSettings>;
+  } = {},
 ): Promise<TestHost> {
   const dataDir = opts.dataDir ?? makeDataDir();
   const logs: TestHost['logs'] = [];
   const log = createLogger({ level: 'debug', sink: (level, line) => logs.push({ level, line }) });
-  const host = await startHost({ dataDir, port: opts.port ?? 0, webDir: opts.webDir, log }, opts.features);
+  const host = await startHost({ dataDir, port: opts.port ?? 0, webDir: opts.webDir, log, google: opts.google }, opts.features);
   const clients: RpcClient[] = [];
   const client = () => {
     const c = new RpcClient({ url: `ws://127.0.0.1:${host.port}/rpc?token=${host.token}`, createSocket: nodeSocket, connectTimeoutMs: 2000 });

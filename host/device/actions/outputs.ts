@@ -2,12 +2,10 @@ import type { JsonRecord } from '../../../src/engine';
 import { writeFileAtomic } from '../../files';
 import { describeCall, encodeBody, headersOf, httpCall, type HttpCall } from './http';
 import { discordPayload, slackPayload, telegram, webhook } from './messaging';
-import { StepFailure, required, textOf, type ActionDef, type ActionEnv } from './types';
+import { GOOGLE_OUTPUTS } from './google';
+import { StepFailure, required, resultsDocument, textOf, type ActionDef, type ActionEnv } from './types';
 
-/** What an output sends when it has no text of its own: the run's results by result name. */
-export function resultsDocument(env: ActionEnv): JsonRecord {
-  return { macroId: env.macro.id, macroName: env.macro.name, runId: env.runId, savedAt: new Date().toISOString(), results: env.results() };
-}
+export { resultsDocument } from './types';
 
 const localSave: ActionDef = {
   effect: 'change',
@@ -66,7 +64,6 @@ export const OUTPUTS: Record<string, ActionDef> = {
   'slack.webhook': webhook(slackPayload, false),
   'telegram.message': telegram,
   'notification.show': notification,
-  'googleDrive.upload': needsAccount('Upload to Google Drive'),
+  ...GOOGLE_OUTPUTS,
   'dropbox.upload': needsAccount('Upload to Dropbox'),
-  'email.send': needsAccount('Send Email'),
 };

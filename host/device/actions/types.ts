@@ -101,6 +101,11 @@ export function mustNotBeDry(env: ActionEnv): void {
   if (env.dryRun) throw new StepFailure('A dry run sends nothing over the network.');
 }
 
+/** What an output sends when it has no text of its own: the run's results by result name. */
+export function resultsDocument(env: ActionEnv): JsonRecord {
+  return { macroId: env.macro.id, macroName: env.macro.name, runId: env.runId, savedAt: new Date().toISOString(), results: env.results() };
+}
+
 /** A configuration value as text: text itself, numbers and booleans spelt out, anything else "". */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
