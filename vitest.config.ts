@@ -39,6 +39,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['tests/setup-dom.ts'],
+          // Screens talk to a real host, and role queries keep jsdom busy; with every project running at
+          // once a test can take longer than the default five seconds without anything being wrong.
+          testTimeout: 20_000,
         },
       },
       {

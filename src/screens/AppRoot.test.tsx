@@ -75,16 +75,23 @@ describe('the settings menu', () => {
     ).toBeTruthy();
   });
 
-  it.each([
-    ['Connected accounts', 'Connected accounts'],
-    ['AI writing', 'AI writing'],
-  ])('"%s" leads to a screen still to come, whose back arrow returns to the menu', async (title, screenTitle) => {
+  it.each([['AI writing', 'AI writing']])('"%s" leads to a screen still to come, whose back arrow returns to the menu', async (title, screenTitle) => {
     show();
     await openSettings();
     fireEvent.click(row(title));
     expect(header(screenTitle)).toBeTruthy();
     expect(screen.getByText(/later version of Runloom/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(header('Settings')).toBeTruthy();
+  });
+
+  it('"Connected accounts" leads to the accounts screen and back', async () => {
+    show();
+    await openSettings();
+    fireEvent.click(row('Connected accounts'));
+    expect(header('Settings')).toBeNull();
+    expect(await screen.findByText(/Connect Google Account/)).toBeTruthy();
+    expect(pressBack()).toBe(true);
     expect(header('Settings')).toBeTruthy();
   });
 

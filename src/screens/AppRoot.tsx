@@ -1,12 +1,12 @@
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { AboutScreen } from '../accounts';
+import { AboutScreen, ConnectedAccountsScreen } from '../accounts';
 import { useBackHandler } from '../platform/backButton';
 import { DialogHost } from '../platform/dialogs';
 import { ScreenInsetsProvider } from '../platform/screenInsets';
 import { useServices } from '../store';
 import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
-import { CheckIcon, CloudIcon, colors, MessageIcon, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
+import { CheckIcon, colors, MessageIcon, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { MacrosScreen } from './MacrosScreen';
 import { SettingsMenu } from './SettingsMenu';
@@ -27,14 +27,7 @@ const ROUTES: Record<ShellScreenName, (nav: ShellNav) => ReactNode> = {
   macros: (nav) => <MacrosScreen onOpenSettings={() => nav.push('menu')} />,
   menu: (nav) => <SettingsMenu onBack={nav.back} onOpen={nav.push} />,
   appearance: (nav) => <AppearanceScreen onBack={nav.back} scheme={nav.scheme} appName={APP_NAME} icons={APPEARANCE_ICONS} />,
-  accounts: (nav) => (
-    <ComingSoonScreen
-      title="Connected accounts"
-      icon={CloudIcon}
-      message="Connecting Google Drive and other accounts for outputs comes in a later version of Runloom."
-      onBack={nav.back}
-    />
-  ),
+  accounts: (nav) => <ConnectedAccountsScreen onBack={nav.back} />,
   ai: (nav) => (
     <ComingSoonScreen
       title="AI writing"

@@ -550,7 +550,7 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
     for (const [row, title, name] of [
       [/^Appearance/, 'Appearance', 'appearance'],
       [/^About Runloom/, 'About Runloom', 'about'],
-      [/^Connected accounts/, 'Connected accounts', 'coming-soon-accounts'],
+      [/^Connected accounts/, 'Connected accounts', 'accounts'],
       [/^AI writing/, 'AI writing', 'coming-soon-ai'],
     ] as const) {
       await page.getByRole('button', { name: row }).click();
