@@ -2,133 +2,12 @@
 // (oidc-provider) on 127.0.0.1. The browser's popup window is the one thing played here: jsdom has no
 // windows, so the test moves a stand-in window to the addresses the server really sends it to.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import Provider from 'oidc-provider';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTH_EMAIL, startAuthServer, type AuthServer } from '../../tests/support/authServer';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { DialogHost } from '../platform/dialogs';
 import { createAutomationStore, ServicesProvider } from '../store';
-import { ConnectedAccountsScreen, googleCredentialNames, type GoogleSettings } from './index';
-
-const CLIENT_ID = 'runloom-desktop';
-const USER = { sub: 'user-1', email: 'ada.lovelace@runloom.test' };
-
-interface AuthServer {
-  settings: GoogleSettings;
-  /** Token endpoint requests (exchanges and refreshes) so far. */
-  tokenRequests(): number;
-  /** Holds token answers back until the returned function is called. */
-  holdTokens(): () => void;
-  /** Follows the authorization address through login and consent to the callback address. */
-  authorize(authUrl: string): Promise<string>;
-  /** The userinfo answer's status for a bearer token: 200 while the token is live. */
-  userinfoStatus(accessToken: string): Promise<number>;
-  close(): Promise<void>;
-}
-
-async function startAuthServer(redirectUri: string): Promise<AuthServer> {
-  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end();
-  const server: Server = createServer((req, res) => handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-
-  const provider = new Provider(origin, {
-    clients: [
-      {
-        client_id: CLIENT_ID,
-        application_type: 'native',
-        token_endpoint_auth_method: 'none',
-        redirect_uris: [redirectUri],
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-      },
-    ],
-    jwks: { keys: [{ ...privateKey.export({ format: 'jwk' }), use: 'sig', alg: 'RS256', kid: 'test' }] },
-    cookies: { keys: ['runloom-test-cookie-key'] },
-    pkce: { required: () => true },
-    claims: { openid: ['sub'], email: ['email'] },
-    conformIdTokenClaims: false,
-    findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ ...USER, sub }) }),
-    issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    clientBasedCORS: () => true,
-    ttl: { AccessToken: 3600, IdToken: 3600, RefreshToken: 86_400, Grant: 86_400, Session: 3600, Interaction: 600, AuthorizationCode: 60 },
-    features: {
-      devInteractions: { enabled: false },
-      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
-    },
-    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
-  });
-  const callback = provider.callback();
-
-  // Login and consent without a form: the interaction grants what was asked and goes back to the flow.
-  const interact = async (req: IncomingMessage, res: ServerResponse) => {
-    const details = await provider.interactionDetails(req, res);
-    const grant = new provider.Grant({ accountId: USER.sub, clientId: String(details.params.client_id) });
-    grant.addOIDCScope(String(details.params.scope));
-    const grantId = await grant.save();
-    await provider.interactionFinished(req, res, { login: { accountId: USER.sub }, consent: { grantId } }, { mergeWithLastSubmission: false });
-  };
-  let tokenPath = '';
-  let tokens = 0;
-  let gate: Promise<void> = Promise.resolve();
-
-  handle = (req, res) => {
-    if (req.url?.startsWith('/interaction/')) {
-      interact(req, res).catch((err: unknown) => res.writeHead(500).end(String(err)));
-    } else if (req.method === 'POST' && req.url === tokenPath) {
-      tokens++;
-      void gate.then(() => callback(req, res));
-    } else {
-      void callback(req, res);
-    }
-  };
-
-  const discovery = (await (await fetch(`${origin}/.well-known/openid-configuration`)).json()) as Record<string, string>;
-  tokenPath = new URL(discovery.token_endpoint).pathname;
-  return {
-    settings: {
-      clientId: CLIENT_ID,
-      authUrl: discovery.authorization_endpoint,
-      tokenUrl: discovery.token_endpoint,
-      revokeUrl: discovery.revocation_endpoint,
-      apiUrl: origin,
-      redirectUri,
-    },
-    tokenRequests: () => tokens,
-    holdTokens() {
-      let release!: () => void;
-      gate = new Promise<void>((resolve) => (release = resolve));
-      return release;
-    },
-    async authorize(authUrl) {
-      const cookies = new Map<string, string>();
-      let address = authUrl;
-      for (let hop = 0; hop < 10; hop++) {
-        if (address.startsWith(redirectUri)) return address;
-        const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-        const response = await fetch(address, { redirect: 'manual', headers: cookie ? { cookie } : {} });
-        for (const line of response.headers.getSetCookie()) {
-          const [pair] = line.split(';');
-          const at = pair.indexOf('=');
-          cookies.set(pair.slice(0, at), pair.slice(at + 1));
-        }
-        const location = response.headers.get('location');
-        if (!location) throw new Error(`The authorization stopped at ${response.status}: ${await response.text()}`);
-        address = new URL(location, address).href;
-      }
-      throw new Error('The authorization did not reach the callback.');
-    },
-    async userinfoStatus(accessToken) {
-      const response = await fetch(discovery.userinfo_endpoint, { headers: { authorization: `Bearer ${accessToken}` } });
-      await response.arrayBuffer();
-      return response.status;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+import { ConnectedAccountsScreen, googleCredentialNames } from './index';
 
 /**
  * Stands in for the browser's popup. While it shows the authorization server's pages, reading where it is
@@ -168,7 +47,7 @@ beforeAll(async () => {
   // one realm, so the test does too.
   vi.stubGlobal('Uint8Array', Object.getPrototypeOf(Buffer.prototype).constructor);
   t = await startTestHost();
-  auth = await startAuthServer(`http://127.0.0.1:${t.host.port}/oauth/callback`);
+  auth = await startAuthServer({ redirectUri: `http://127.0.0.1:${t.host.port}/oauth/callback`, cors: () => true });
   // The page is the one this host serves, with its sign-in settings written in.
   (globalThis as unknown as PageGlobal).jsdom.reconfigure({ url: `http://127.0.0.1:${t.host.port}/` });
   (window as unknown as PageGlobal).__RUNLOOM_HOST__ = { token: t.host.token, google: auth.settings };
@@ -277,10 +156,10 @@ describe('ConnectedAccountsScreen', () => {
     await pause(600);
     release();
 
-    await waitFor(() => expect(shownEmails()).toEqual([USER.email]));
+    await waitFor(() => expect(shownEmails()).toEqual([AUTH_EMAIL]));
     expect(signInDialog()).toBeNull();
     expect(auth.tokenRequests() - before).toBe(1);
-    expect(await t.automation.retrieveCredential(googleCredentialNames(accountId).email)).toBe(USER.email);
+    expect(await t.automation.retrieveCredential(googleCredentialNames(accountId).email)).toBe(AUTH_EMAIL);
     const accessToken = await t.automation.retrieveCredential(googleCredentialNames(accountId).accessToken);
     expect(await auth.userinfoStatus(accessToken!)).toBe(200);
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -297,8 +176,8 @@ describe('ConnectedAccountsScreen', () => {
     await pause(600);
     expect(signInDialog()).toBeTruthy();
     popup.show(approval, `Success state=${accountId}&code=${encodeURIComponent(code)}`);
-    await waitFor(() => expect(shownEmails()).toEqual([USER.email]));
-    expect(await t.automation.retrieveCredential(googleCredentialNames(accountId).email)).toBe(USER.email);
+    await waitFor(() => expect(shownEmails()).toEqual([AUTH_EMAIL]));
+    expect(await t.automation.retrieveCredential(googleCredentialNames(accountId).email)).toBe(AUTH_EMAIL);
   });
 
   it('exchanges nothing for a callback that carries another state', async () => {
@@ -373,19 +252,19 @@ describe('ConnectedAccountsScreen', () => {
     show();
     const { popup, accountId } = await startSignIn();
     popup.show(await callbackOf(popup));
-    await waitFor(() => expect(shownEmails()).toEqual([USER.email, 'team@runloom.test']));
+    await waitFor(() => expect(shownEmails()).toEqual([AUTH_EMAIL, 'team@runloom.test']));
     const names = googleCredentialNames(accountId);
     const accessToken = (await t.automation.retrieveCredential(names.accessToken))!;
 
-    fireEvent.click(screen.getByRole('button', { name: `Remove ${USER.email}` }));
+    fireEvent.click(screen.getByRole('button', { name: `Remove ${AUTH_EMAIL}` }));
     let alert = await screen.findByRole('alertdialog', { name: 'Remove account' });
-    expect(within(alert).getByText(`Remove ${USER.email}? Macros that use this account will stop working.`)).toBeTruthy();
+    expect(within(alert).getByText(`Remove ${AUTH_EMAIL}? Macros that use this account will stop working.`)).toBeTruthy();
     fireEvent.click(within(alert).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(await auth.userinfoStatus(accessToken)).toBe(200);
-    expect(await t.automation.retrieveCredential(names.email)).toBe(USER.email);
+    expect(await t.automation.retrieveCredential(names.email)).toBe(AUTH_EMAIL);
 
-    fireEvent.click(screen.getByRole('button', { name: `Remove ${USER.email}` }));
+    fireEvent.click(screen.getByRole('button', { name: `Remove ${AUTH_EMAIL}` }));
     alert = await screen.findByRole('alertdialog', { name: 'Remove account' });
     fireEvent.click(within(alert).getByRole('button', { name: 'Remove' }));
     await waitFor(() => expect(shownEmails()).toEqual(['team@runloom.test']));

@@ -1,10 +1,9 @@
 // Sign-in, refresh and revocation against a real authorization server (oidc-provider) on 127.0.0.1, with
 // the app's own form client and a real host's vault behind the credential store.
-import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Provider from 'oidc-provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_EMAIL, startAuthServer, type AuthServer } from '../../tests/support/authServer';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { formPost } from '../platform/formPost';
 import {
@@ -13,118 +12,8 @@ import {
   createGoogleOAuth,
   googleCredentialNames,
   type CredentialStore,
-  type GoogleSettings,
   type PostForm,
 } from './core';
-
-const CLIENT_ID = 'runloom-desktop';
-const USER = { sub: 'user-1', email: 'ada.lovelace@runloom.test' };
-
-interface AuthServer {
-  origin: string;
-  settings: GoogleSettings;
-  /** Follows the authorization address through login and consent to the callback address. */
-  authorize(authUrl: string): Promise<string>;
-  /** The userinfo answer's status for a bearer token: 200 while the token is live. */
-  userinfoStatus(accessToken: string): Promise<number>;
-  close(): Promise<void>;
-}
-
-async function startAuthServer(): Promise<AuthServer> {
-  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end();
-  const server: Server = createServer((req, res) => handle(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const redirectUri = `${origin}/oauth/callback`;
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-
-  const provider = new Provider(origin, {
-    clients: [
-      {
-        client_id: CLIENT_ID,
-        application_type: 'native',
-        token_endpoint_auth_method: 'none',
-        redirect_uris: [redirectUri],
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-      },
-    ],
-    jwks: { keys: [{ ...privateKey.export({ format: 'jwk' }), use: 'sig', alg: 'RS256', kid: 'test' }] },
-    cookies: { keys: ['runloom-test-cookie-key'] },
-    pkce: { required: () => true },
-    claims: { openid: ['sub'], email: ['email'] },
-    // The e-mail goes into the ID token, where the app reads it.
-    conformIdTokenClaims: false,
-    findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ ...USER, sub }) }),
-    // The app asks for offline access the way Google wants it (access_type), not with a scope.
-    issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
-    rotateRefreshToken: false,
-    ttl: { AccessToken: 3600, IdToken: 3600, RefreshToken: 86_400, Grant: 86_400, Session: 3600, Interaction: 600, AuthorizationCode: 60 },
-    features: {
-      devInteractions: { enabled: false },
-      // A public client may revoke the tokens issued to it.
-      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
-    },
-    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
-  });
-  const callback = provider.callback();
-
-  // Login and consent without a form: the interaction grants what was asked and goes back to the flow.
-  const interact = async (req: IncomingMessage, res: ServerResponse) => {
-    const details = await provider.interactionDetails(req, res);
-    const grant = new provider.Grant({ accountId: USER.sub, clientId: String(details.params.client_id) });
-    grant.addOIDCScope(String(details.params.scope));
-    const grantId = await grant.save();
-    await provider.interactionFinished(req, res, { login: { accountId: USER.sub }, consent: { grantId } }, { mergeWithLastSubmission: false });
-  };
-  handle = (req, res) => {
-    if (req.url?.startsWith('/interaction/')) {
-      interact(req, res).catch((err: unknown) => {
-        res.statusCode = 500;
-        res.end(String(err));
-      });
-    } else {
-      void callback(req, res);
-    }
-  };
-
-  const discovery = (await (await fetch(`${origin}/.well-known/openid-configuration`)).json()) as Record<string, string>;
-  return {
-    origin,
-    settings: {
-      clientId: CLIENT_ID,
-      authUrl: discovery.authorization_endpoint,
-      tokenUrl: discovery.token_endpoint,
-      revokeUrl: discovery.revocation_endpoint,
-      apiUrl: origin,
-      redirectUri,
-    },
-    async authorize(authUrl) {
-      const cookies = new Map<string, string>();
-      let address = authUrl;
-      for (let hop = 0; hop < 10; hop++) {
-        if (address.startsWith(redirectUri)) return address;
-        const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-        const response = await fetch(address, { redirect: 'manual', headers: cookie ? { cookie } : {} });
-        for (const line of response.headers.getSetCookie()) {
-          const [pair] = line.split(';');
-          const at = pair.indexOf('=');
-          cookies.set(pair.slice(0, at), pair.slice(at + 1));
-        }
-        const location = response.headers.get('location');
-        if (!location) throw new Error(`The authorization stopped at ${response.status}: ${await response.text()}`);
-        address = new URL(location, address).href;
-      }
-      throw new Error('The authorization did not reach the callback.');
-    },
-    async userinfoStatus(accessToken) {
-      const response = await fetch(discovery.userinfo_endpoint, { headers: { authorization: `Bearer ${accessToken}` } });
-      await response.arrayBuffer();
-      return response.status;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 let auth: AuthServer;
 let device: TestHost;
@@ -165,7 +54,7 @@ describe('sign-in against a real authorization server', () => {
     posted = [];
     const before = Date.now();
     const result = await signIn('google_1');
-    expect(result).toMatchObject({ accountId: 'google_1', email: USER.email });
+    expect(result).toMatchObject({ accountId: 'google_1', email: AUTH_EMAIL });
     expect(result.refreshToken).not.toBe('');
     expect(result.expiryMs).toBeGreaterThanOrEqual(before + 3600_000);
     expect(result.expiryMs).toBeLessThanOrEqual(Date.now() + 3600_000);

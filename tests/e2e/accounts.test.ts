@@ -2,136 +2,38 @@
 // button, then login and consent at the authorization server in the window that opens, and the account's
 // e-mail in the list. The authorization server is a real one (oidc-provider) on 127.0.0.1, and the host's
 // Google settings point at it. Nothing the browser does may reach any other machine.
-import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import Provider from 'oidc-provider';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleCredentialNames } from '../../src/accounts/core';
+import { startAuthServer, type AuthServer } from '../support/authServer';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
-const CLIENT_ID = 'runloom-desktop-test';
 const EMAIL = 'grace.hopper@runloom.test';
-const ROUTES = { authorization: '/auth', token: '/token', revocation: '/token/revocation', userinfo: '/me' };
 
 let browser: Browser;
 let t: TestHost;
-let server: Server;
-let origin: string;
+let auth: AuthServer;
 const stops: (() => Promise<void> | void)[] = [];
-
-function html(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head><body><main>${body}</main></body></html>`;
-}
-
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((ok, fail) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => ok(new URLSearchParams(body)));
-    req.on('error', fail);
-  });
-}
-
-/** The server's own login and consent pages: plain forms, nothing loaded from anywhere else. */
-function interactions(provider: Provider) {
-  return async (req: IncomingMessage, res: ServerResponse) => {
-    const details = await provider.interactionDetails(req, res);
-    const action = `/interaction/${details.uid}`;
-    if (req.method === 'GET') {
-      const page =
-        details.prompt.name === 'login'
-          ? html(
-              'Sign in',
-              `<h1>Sign in</h1><form method="post" action="${action}"><label>E-mail <input name="email" type="email" required></label>` +
-                `<label>Password <input name="password" type="password" required></label><button type="submit">Sign in</button></form>`,
-            )
-          : html(
-              'Allow access',
-              `<h1>Allow Runloom access?</h1><p>${String(details.params.scope)}</p>` +
-                `<form method="post" action="${action}"><button type="submit">Allow</button></form>`,
-            );
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
-      return;
-    }
-    if (details.prompt.name === 'login') {
-      const form = await readForm(req);
-      await provider.interactionFinished(req, res, { login: { accountId: form.get('email') ?? '' } }, { mergeWithLastSubmission: false });
-      return;
-    }
-    await readForm(req);
-    const grant = new provider.Grant({ accountId: String(details.session?.accountId), clientId: String(details.params.client_id) });
-    grant.addOIDCScope(String(details.params.scope));
-    await provider.interactionFinished(req, res, { consent: { grantId: await grant.save() } }, { mergeWithLastSubmission: true });
-  };
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
   stops.push(() => browser.close());
 
   // The server listens first: the host is told its addresses, and the server is told the host's callback.
-  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.writeHead(503).end();
-  server = createServer((req, res) => handle(req, res));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  stops.push(() => new Promise<void>((ok) => server.close(() => ok())));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-  t = await startTestHost({
-    webDir: dist,
-    google: {
-      clientId: CLIENT_ID,
-      authUrl: origin + ROUTES.authorization,
-      tokenUrl: origin + ROUTES.token,
-      revokeUrl: origin + ROUTES.revocation,
-      apiUrl: origin,
+  auth = await startAuthServer({
+    interactive: true,
+    redirectUri: async (google) => {
+      t = await startTestHost({ webDir: dist, google });
+      stops.push(() => t.stop());
+      return `${t.host.url}/oauth/callback`;
     },
-  });
-  stops.push(() => t.stop());
-
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const provider = new Provider(origin, {
-    routes: ROUTES,
-    clients: [
-      {
-        client_id: CLIENT_ID,
-        application_type: 'native',
-        token_endpoint_auth_method: 'none',
-        redirect_uris: [`${t.host.url}/oauth/callback`],
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-      },
-    ],
-    jwks: { keys: [{ ...privateKey.export({ format: 'jwk' }), use: 'sig', alg: 'RS256', kid: 'e2e' }] },
-    cookies: { keys: ['runloom-e2e-cookie-key'] },
-    pkce: { required: () => true },
-    claims: { openid: ['sub'], email: ['email'] },
-    conformIdTokenClaims: false,
-    findAccount: async (_ctx, sub) => ({ accountId: sub, claims: async () => ({ sub, email: sub }) }),
-    issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
     // The app's page posts to the token endpoint itself.
-    clientBasedCORS: (_ctx, requestOrigin) => requestOrigin === t.host.url,
-    ttl: { AccessToken: 3600, IdToken: 3600, RefreshToken: 86_400, Grant: 86_400, Session: 3600, Interaction: 600, AuthorizationCode: 60 },
-    features: {
-      devInteractions: { enabled: false },
-      revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
-    },
-    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+    cors: (requestOrigin) => requestOrigin === t.host.url,
   });
-  const callback = provider.callback();
-  const interact = interactions(provider);
-  handle = (req, res) => {
-    if (req.url?.startsWith('/interaction/')) {
-      interact(req, res).catch((err: unknown) => res.writeHead(500).end(String(err)));
-    } else {
-      void callback(req, res);
-    }
-  };
+  stops.push(() => auth.close());
 });
 
 afterAll(async () => {
@@ -183,7 +85,7 @@ describe('connecting a Google account in the browser', () => {
     await page.getByRole('heading', { name: 'Connected accounts', exact: true }).waitFor();
     await page.getByText('No accounts connected yet.', { exact: true }).waitFor();
 
-    const authorization = context.waitForEvent('request', (r) => r.url().startsWith(origin + ROUTES.authorization + '?'));
+    const authorization = context.waitForEvent('request', (r) => r.url().startsWith(auth.settings.authUrl + '?'));
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
       page.getByRole('button', { name: '+ Connect Google Account', exact: true }).click(),
@@ -208,7 +110,7 @@ describe('connecting a Google account in the browser', () => {
     expect(await page.getByText('Google · Drive & Gmail', { exact: true }).count()).toBe(1);
     expect(await t.automation.retrieveCredential(googleCredentialNames(accountId).email)).toBe(EMAIL);
     const accessToken = await t.automation.retrieveCredential(googleCredentialNames(accountId).accessToken);
-    const userinfo = await fetch(origin + ROUTES.userinfo, { headers: { authorization: `Bearer ${accessToken}` } });
+    const userinfo = await fetch(auth.userinfoUrl, { headers: { authorization: `Bearer ${accessToken}` } });
     expect(await userinfo.json()).toMatchObject({ email: EMAIL });
     expect(problems).toEqual([]);
   });
