@@ -3,10 +3,12 @@ import { z } from 'zod';
 import type { HostContext, HostFeature } from '../context';
 import { errorMessage } from '../log';
 import { method, text, type MethodTable } from '../rpc/methods';
+import { aiPreviewMethods } from './aiPreview';
 import { AiSettings, DEFAULT_AI_BASE_URL, SETTINGS_SCHEMA } from './aiSettings';
 import { systemClock, type Clock } from './clock';
 import { FILES_DIR, FileArea, type SaveFolderSource } from './fileArea';
 import { MacroRunner, type RunRequest } from './runner';
+import { RECORDER_SCHEMA, recorderMethods } from './recorder';
 import { DEFAULT_LIMITS, RUN_LOG_SCHEMA, RunLogStore, type RunLogLimits } from './runLogs';
 import { HostTriggerScheduler, TRIGGER_FIRES_SCHEMA } from './triggerScheduler';
 import { VARIABLES_SCHEMA, VariableStore } from './variables';
@@ -84,7 +86,7 @@ export function parseRunOptions(optionsText: string): RunOptions {
  */
 export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
   const feature: RunnerFeature = {
-    schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, TRIGGER_FIRES_SCHEMA],
+    schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, TRIGGER_FIRES_SCHEMA, RECORDER_SCHEMA],
     start(ctx: HostContext) {
       const { db, log } = ctx;
       const key = new VaultKey(ctx.dataDir);
@@ -154,10 +156,9 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
         getAiSettings: method(z.tuple([]), () => JSON.stringify(ai.describe())),
         setGroqKey: method(z.tuple([text]), (k) => ai.setKey(k)),
         setAiModel: method(z.tuple([text]), (model) => ai.setModel(model)),
+        ...aiPreviewMethods(ai),
         // A desktop has no accessibility service to record another app's steps with: never recording.
-        getRecorderStatus: method(z.tuple([]), () =>
-          JSON.stringify({ active: false, consentAccepted: false, serviceEnabled: false, stepCount: 0, steps: [] }),
-        ),
+        ...recorderMethods(db),
       };
       return { methods, scheduler, stop: () => r.stop() };
     },

@@ -75,12 +75,14 @@ describe('the settings menu', () => {
     ).toBeTruthy();
   });
 
-  it.each([['AI writing', 'AI writing']])('"%s" leads to a screen still to come, whose back arrow returns to the menu', async (title, screenTitle) => {
+  it('"AI writing" leads to the AI settings screen, whose back arrow returns to the menu', async () => {
     show();
     await openSettings();
-    fireEvent.click(row(title));
-    expect(header(screenTitle)).toBeTruthy();
-    expect(screen.getByText(/later version of Runloom/)).toBeTruthy();
+    fireEvent.click(row('AI writing'));
+    expect(header('Settings')).toBeNull();
+    expect(header('AI writing')).toBeTruthy();
+    expect(await screen.findByText('No key yet')).toBeTruthy();
+    expect(screen.getByLabelText('Groq model')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(header('Settings')).toBeTruthy();
   });

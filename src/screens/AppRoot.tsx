@@ -1,13 +1,12 @@
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { AboutScreen, ConnectedAccountsScreen } from '../accounts';
+import { AboutScreen, AiSettingsScreen, ConnectedAccountsScreen } from '../accounts';
 import { useBackHandler } from '../platform/backButton';
 import { DialogHost } from '../platform/dialogs';
 import { ScreenInsetsProvider } from '../platform/screenInsets';
 import { useServices } from '../store';
 import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
-import { CheckIcon, colors, MessageIcon, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
-import { ComingSoonScreen } from './ComingSoonScreen';
+import { CheckIcon, colors, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
 import { MacrosScreen } from './MacrosScreen';
 import { SettingsMenu } from './SettingsMenu';
 
@@ -28,14 +27,7 @@ const ROUTES: Record<ShellScreenName, (nav: ShellNav) => ReactNode> = {
   menu: (nav) => <SettingsMenu onBack={nav.back} onOpen={nav.push} />,
   appearance: (nav) => <AppearanceScreen onBack={nav.back} scheme={nav.scheme} appName={APP_NAME} icons={APPEARANCE_ICONS} />,
   accounts: (nav) => <ConnectedAccountsScreen onBack={nav.back} />,
-  ai: (nav) => (
-    <ComingSoonScreen
-      title="AI writing"
-      icon={MessageIcon}
-      message="Setting up the Groq key and model for AI-written messages comes in a later version of Runloom."
-      onBack={nav.back}
-    />
-  ),
+  ai: (nav) => <AiSettingsScreen onBack={nav.back} />,
   about: (nav) => <AboutScreen onBack={nav.back} />,
 };
 

@@ -302,6 +302,7 @@ describe('while a recording runs', () => {
     const r = recorder(true);
     show({ getRecorderStatus: r.getRecorderStatus });
     expect(await screen.findByRole('heading', { name: 'Recorder' })).toBeTruthy();
+    expect(await screen.findByText('Recording in progress')).toBeTruthy();
 
     await backTaken();
     const alert = await screen.findByRole('alertdialog');
@@ -314,6 +315,24 @@ describe('while a recording runs', () => {
     r.state.active = false;
     expect(pressBack()).toBe(true);
     await waitFor(() => expect(onList()).toBe(true));
+  });
+
+  it('opens the builder on the macro the recorder saved, and the recorder’s own back leads to the list', async () => {
+    const r = recorder(true);
+    const stopRecording = async () => {
+      r.state.active = false;
+      return JSON.stringify({ steps: [{ action: 'click', selector: { viewId: 'id/ok' } }] });
+    };
+    show({ getRecorderStatus: r.getRecorderStatus, stopRecording });
+    fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Save as macro' }));
+    expect(await screen.findByRole('heading', { name: 'Recorded sequence' })).toBeTruthy();
+    expect((await t.library.listAllMacros()).map((m) => m.name)).toEqual(['Recorded sequence']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Recorder' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(onList()).toBe(true);
   });
 
   it('takes over the screen when the app comes back to the front', async () => {

@@ -31,6 +31,7 @@ import { cardSlotHeight, lookOf, MacroCard } from './MacroCard';
 import { MacroDetailScreen } from './MacroDetailScreen';
 import { MacroImportScreen } from './MacroImportScreen';
 import { PreservedScreen } from './PreservedScreen';
+import { RecorderScreen } from './RecorderScreen';
 import {
   autoSnoozeOnce,
   homeAssistantWebhookPreset,
@@ -106,14 +107,7 @@ function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav)
         </ScreenFrame>
       );
     case 'recorder':
-      return (
-        <ComingSoonScreen
-          title="Recorder"
-          icon={VideoIcon}
-          message="Recording steps in other apps comes in a later version of Runloom."
-          onBack={nav.toList}
-        />
-      );
+      return <RecorderScreen onBack={nav.toList} onOpenBuilder={(document) => nav.openBuilder(document)} />;
   }
 }
 

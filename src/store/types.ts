@@ -72,11 +72,27 @@ export interface AutomationService {
   getAiSettings(): Promise<string>;
   setGroqKey(key: string): Promise<void>;
   setAiModel(model: string): Promise<void>;
+  /** JSON text with the sample's `text`, or an `error` message; nothing is stored but the step's recent samples. */
+  previewAiMessage(brief: string, recipient: string, style: string, historyKey: string): Promise<string>;
 
   /** The user's choice of a macro file; nothing when none was chosen. Backing out fails with "cancel". */
   pickMacroFile(): Promise<PickedFile | null>;
   /** JSON text of the recorder's status: `active`, `consentAccepted`, `serviceEnabled`, `stepCount`, `steps`. */
   getRecorderStatus(): Promise<string>;
+  acceptRecorderConsent(): Promise<void>;
+  /** Starts recording from the given steps (JSON text of a list); completes once recording runs. */
+  startRecording(stepsJson: string): Promise<void>;
+  /** JSON text of the recording: `steps` and `suggestions`. */
+  stopRecording(): Promise<string>;
+  /** Replays UI steps (JSON text of a list); JSON text with `ok` and an optional `error`. */
+  testRunSteps(stepsJson: string): Promise<string>;
+  /** JSON text of the last recording, with its `steps`. */
+  getLastRecording(): Promise<string>;
+  /** The device's crash log; "" when there is none. */
+  getCrashLog(): Promise<string>;
+  clearCrashLog(): Promise<void>;
+  openAccessibilitySettings(): Promise<void>;
+  openAppInfoSettings(): Promise<void>;
   listSaveFolders(): Promise<SaveFolder[]>;
   /** Lets the user choose a folder, grants it and gives its record; backing out fails with "cancel" in the message. */
   pickSaveFolder(): Promise<SaveFolder>;
