@@ -551,7 +551,7 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
       [/^Appearance/, 'Appearance', 'appearance'],
       [/^About Runloom/, 'About Runloom', 'about'],
       [/^Connected accounts/, 'Connected accounts', 'accounts'],
-      [/^AI writing/, 'AI writing', 'coming-soon-ai'],
+      [/^AI writing/, 'AI writing', 'ai'],
     ] as const) {
       await page.getByRole('button', { name: row }).click();
       await heading(page, title).waitFor();
@@ -563,7 +563,7 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
 
     for (const [opener, title, name] of [
       ['New macro', 'New macro', 'coming-soon-builder'],
-      ['Recorder', 'Recorder', 'coming-soon-recorder'],
+      ['Recorder', 'Recorder', 'recorder'],
     ] as const) {
       await button(page, opener).click();
       await heading(page, title).waitFor();
