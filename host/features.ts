@@ -1,4 +1,5 @@
 import type { HostFeature } from './context';
+import { phonePickersFeature } from './device/phonePickers';
 import { runnerFeature, type RunnerFeatureOptions } from './device/runnerFeature';
 import { saveFoldersFeature } from './device/saveFolders';
 
@@ -14,5 +15,5 @@ export interface DefaultFeatureOptions {
  */
 export function defaultFeatures(opts: DefaultFeatureOptions = {}): HostFeature[] {
   const saves = saveFoldersFeature({ roots: opts.saveRoots });
-  return [saves, runnerFeature({ ...opts.runner, saveFolders: saves.granted })];
+  return [saves, runnerFeature({ ...opts.runner, saveFolders: saves.granted }), phonePickersFeature()];
 }

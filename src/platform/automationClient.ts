@@ -1,5 +1,5 @@
 import type { MacroFile, MacroMeta } from '../model';
-import type { AutomationService, IndexEntry, MacroLibraryService, PickedFile, SaveFolder } from '../store/types';
+import type { AutomationService, ContactPhone, IndexEntry, MacroLibraryService, PickedFile, SaveFolder } from '../store/types';
 import type { RpcClient } from './rpcClient';
 
 /** The device service spoken over the host's RPC; method names are the service's operation names. */
@@ -50,6 +50,11 @@ export function createAutomationClient(
     pickSaveFolder: () =>
       pickers.pickSaveFolder ? pickers.pickSaveFolder(rpc) : Promise.reject(new Error('This build has no folder picker.')),
     removeSaveFolder: (uri) => call('removeSaveFolder', uri),
+    pickContactPhone: () => call<ContactPhone | null>('pickContactPhone'),
+    importContactsVcf: (vcfText) => call<number>('importContactsVcf', vcfText),
+    getWhatsAppChats: () => call<string>('getWhatsAppChats'),
+    getWhatsAppStatus: () => call<string>('getWhatsAppStatus'),
+    listLaunchableApps: () => call<string>('listLaunchableApps'),
     onAutomationChange: (listener) =>
       rpc.onEvent((event, payload) => {
         if (event === 'AutomationChange') listener(payload);

@@ -40,6 +40,12 @@ export interface AiSettings {
   model: string;
 }
 
+/** A phone number picked from the address book; `name` may be empty. */
+export interface ContactPhone {
+  number: string;
+  name: string;
+}
+
 export type Unsubscribe = () => void;
 
 /**
@@ -97,6 +103,16 @@ export interface AutomationService {
   /** Lets the user choose a folder, grants it and gives its record; backing out fails with "cancel" in the message. */
   pickSaveFolder(): Promise<SaveFolder>;
   removeSaveFolder(uri: string): Promise<void>;
+  /** After the contact chooser closes: the picked number and name, or nothing when the user backed out. */
+  pickContactPhone(): Promise<ContactPhone | null>;
+  /** Reads a vCard (.vcf) file's text into the device's contacts; gives how many phone numbers it holds. */
+  importContactsVcf(vcfText: string): Promise<number>;
+  /** JSON text: `ok` with the `chats` ({`jid`, `title`, `group`}), or `ok` false with a `message`. */
+  getWhatsAppChats(): Promise<string>;
+  /** JSON text with `ok` and the `message` to show about the WhatsApp link. */
+  getWhatsAppStatus(): Promise<string>;
+  /** JSON text: the installed apps that can be opened, each with `packageName` and `label`. */
+  listLaunchableApps(): Promise<string>;
   onAutomationChange(listener: (payload: unknown) => void): Unsubscribe;
 }
 

@@ -1,0 +1,86 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultFeatures } from '../../host/features';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { AiPreviewField } from './index';
+import { renderOver } from './widgetHost.testing';
+
+const NO_KEY = '⚠ Add your Groq key first: Settings → AI writing.';
+
+let server: Server;
+let bodies: string[] = [];
+let status = 200;
+let n = 0;
+let t: TestHost;
+
+beforeAll(async () => {
+  // A local OpenAI-compatible chat endpoint: each sample is numbered, a non-200 status refuses the key.
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      bodies.push(body);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(status === 200 ? JSON.stringify({ choices: [{ message: { content: `Happy birthday, sample ${++n}!` } }] }) : '{"error":{"message":"Invalid API Key"}}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  t = await startTestHost({ features: defaultFeatures({ runner: { aiBaseUrl: `http://127.0.0.1:${port}/v1` } }) });
+});
+
+afterAll(async () => {
+  await t.stop();
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(() => {
+  bodies = [];
+  status = 200;
+});
+
+const show = (brief: string) => renderOver(t, <AiPreviewField brief={brief} recipient="Mom" style="warm" historyKey="m1:a-1" />);
+
+describe('AiPreviewField', () => {
+  it('shows only the key warning while no key is stored', async () => {
+    show('Wish her a happy birthday');
+    expect(await screen.findByText(NO_KEY)).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  describe('with a key', () => {
+    beforeAll(() => t.automation.setGroqKey('gsk_widget_test_key'));
+
+    it('writes a sample on request, then offers another', async () => {
+      show('Wish her a happy birthday');
+      expect(screen.getByText('Writes a sample now. Nothing is sent. Tap again for another.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Write a sample' }));
+      expect(screen.getByRole('button', { name: 'Writing…' }).getAttribute('aria-disabled')).toBe('true');
+      const first = (await screen.findByText(/^Happy birthday, sample \d+!$/)).textContent;
+      fireEvent.click(screen.getByRole('button', { name: 'Try another' }));
+      await waitFor(() => expect(screen.getByText(/^Happy birthday, sample \d+!$/).textContent).not.toBe(first));
+      expect(bodies).toHaveLength(2);
+      expect(bodies[0]).toContain('Wish her a happy birthday');
+      expect(bodies[0]).toContain('Mom');
+      expect(screen.queryByText(NO_KEY)).toBeNull();
+    });
+
+    it('asks for a brief without calling the service when it is blank', async () => {
+      show('   ');
+      fireEvent.click(await screen.findByRole('button', { name: 'Write a sample' }));
+      expect(screen.getByText('Write what it should say first.')).toBeTruthy();
+      expect(bodies).toEqual([]);
+    });
+
+    it('shows the service’s refusal as the error, and the button stays for a retry', async () => {
+      status = 401;
+      show('Wish her a happy birthday');
+      fireEvent.click(screen.getByRole('button', { name: 'Write a sample' }));
+      expect(await screen.findByText('Groq refused the key (HTTP 401). Check it in Settings → AI writing.')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Write a sample' })).toBeTruthy();
+    });
+  });
+});

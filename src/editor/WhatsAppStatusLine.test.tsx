@@ -1,0 +1,37 @@
+import { screen } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { WhatsAppStatusLine } from './index';
+import { phoneAnswers, renderOver, startPhoneHost } from './widgetHost.testing';
+
+describe('WhatsAppStatusLine', () => {
+  const phone = phoneAnswers();
+  let desktop: TestHost;
+  let linked: TestHost;
+  beforeAll(async () => {
+    [desktop, linked] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
+  });
+  afterAll(() => Promise.all([desktop.stop(), linked.stop()]));
+
+  it('says the desktop host has no WhatsApp link, after checking', async () => {
+    renderOver(desktop, <WhatsAppStatusLine />);
+    expect(screen.getByText('Checking Inkpost…')).toBeTruthy();
+    expect(await screen.findByText(`⚠ ${WHATSAPP_NOT_LINKED}`)).toBeTruthy();
+  });
+
+  it.each([
+    [{ ok: true, message: 'Linked as +27 82 123 4567.' }, '✓ Linked as +27 82 123 4567.'],
+    [{ ok: false, message: 'Open Inkpost and link WhatsApp.' }, '⚠ Open Inkpost and link WhatsApp.'],
+  ])('shows the phone’s answer %j', async (answer, shown) => {
+    phone.status = JSON.stringify(answer);
+    renderOver(linked, <WhatsAppStatusLine />);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('shows a failed check as a warning with the error’s text', async () => {
+    phone.status = 'not json';
+    renderOver(linked, <WhatsAppStatusLine />);
+    expect(await screen.findByText(/^⚠ .*JSON/)).toBeTruthy();
+  });
+});
