@@ -1,6 +1,6 @@
 // The configuration forms of every action type. Groups of fields that several actions share are defined once
 // and placed by reference, so a wording fixed in one place is fixed everywhere it appears.
-import { COMPARE_OPS, type CompareOp } from '../engine';
+import { COMPARE_OP_LABELS as ENGINE_COMPARE_OP_LABELS, COMPARE_OPS, type CompareOp } from '../engine';
 import { ACTION_LABELS, deepFreeze } from '../model';
 import type { EditorField, EditorSpec } from './types';
 
@@ -92,21 +92,9 @@ const UI_SELECTOR_RULE: readonly string[] = deepFreeze(['__uiSelector__']);
 
 export const COMPARE_OP_OPTIONS: readonly CompareOp[] = COMPARE_OPS;
 
-/** The editor's wording; the engine keeps its own, longer labels for the time tests. */
+/** The editor's wording: the engine's labels, but shorter for the time tests. */
 export const COMPARE_OP_LABELS: Readonly<Record<CompareOp, string>> = deepFreeze({
-  equals: 'is',
-  notEquals: 'is not',
-  contains: 'contains',
-  notContains: 'does not contain',
-  startsWith: 'starts with',
-  endsWith: 'ends with',
-  isEmpty: 'is empty',
-  notEmpty: 'is not empty',
-  gt: 'is more than',
-  gte: 'is at least',
-  lt: 'is less than',
-  lte: 'is at most',
-  matches: 'matches pattern',
+  ...ENGINE_COMPARE_OP_LABELS,
   olderThanMinutes: 'is older than (min)',
   newerThanMinutes: 'is newer than (min)',
 });
