@@ -1,8 +1,8 @@
 // The addressees of a send. Configurations hold them in two forms: the `recipients` list the editor
 // writes now, and the older single `to` / `toName` pair that files made before the list still carry.
-import { stringify } from '../engine';
 import type { Configuration } from '../model';
 import type { Recipient } from './types';
+import { isRecord, own, textOf } from './configValues';
 
 /** The ending WhatsApp gives the identifiers of group chats, from the at sign on. */
 export const GROUP_CHAT_SUFFIX = '@g.us';
@@ -10,18 +10,6 @@ export const GROUP_CHAT_SUFFIX = '@g.us';
 /** Whether a `to` text is a WhatsApp group-chat identifier rather than a number or a typed text. */
 export function isGroupChatId(to: string): boolean {
   return to.trim().endsWith(GROUP_CHAT_SUFFIX);
-}
-
-function own(record: object, key: string): unknown {
-  return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return stringify(value) ?? '';
 }
 
 /** A stored list entry as a `Recipient`, or `undefined` when it has no one to send to. */

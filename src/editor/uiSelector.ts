@@ -1,8 +1,8 @@
 // The target of a UI step lives twice in a configuration: as four flat keys that the dialog edits,
 // and as the `selector` record that the device reads. The flat keys are the editor's truth; the record
 // is rebuilt from them on every save.
-import { stringify } from '../engine';
 import type { Configuration } from '../model';
+import { isRecord, own, textOf } from './configValues';
 
 /** The `selector` record of a UI step, as the device automation service reads it. */
 export interface UiSelector {
@@ -35,19 +35,6 @@ const FLAT_KEYS: readonly (readonly [flatKey: string, field: TargetField])[] = [
 /** The app filter narrows the search but names nothing to act on, so it is not among these. */
 const TARGET_FLAT_KEYS = ['selectorViewId', 'selectorText', 'selectorContentDescription'] as const;
 const TARGET_FIELDS = ['viewId', 'text', 'contentDescription'] as const;
-
-// Configurations come from user files: only a record's own keys count, never inherited names.
-function own(record: object, key: string): unknown {
-  return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return stringify(value) ?? '';
-}
 
 function storedSelector(configuration: object): Record<string, unknown> | undefined {
   const selector = own(configuration, 'selector');

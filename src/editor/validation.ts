@@ -6,6 +6,7 @@ import type { Configuration } from '../model';
 import { fieldShown, getEditorSpec } from './fieldSpecs';
 import type { EditorField } from './types';
 import { hasUiSelector } from './uiSelector';
+import { isRecord, own } from './configValues';
 
 const NO_RECIPIENT_MESSAGE = 'Add at least one contact or group to send to';
 const NO_UI_TARGET_MESSAGE =
@@ -15,14 +16,6 @@ const NO_UI_SEQUENCE_MESSAGE =
 
 /** Keys that hold a package name; an app may have been stored under any of them. */
 const PACKAGE_KEYS: ReadonlySet<string> = new Set(['packageName', 'package', 'selectorPackage']);
-
-function own(record: object, key: string): unknown {
-  return Object.hasOwn(record, key) ? (record as Record<string, unknown>)[key] : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBlank(value: unknown): boolean {
   return (stringify(value) ?? '').trim() === '';

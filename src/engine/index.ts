@@ -86,3 +86,4 @@ export {
   WEEKDAY_OPTIONS,
   type WeekdayOption,
 } from './clock';
+export { isRecord } from './values';

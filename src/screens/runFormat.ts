@@ -1,5 +1,6 @@
 // How a run log record reads on screen: the texts of the run summary, the details and the step rows.
 // Pure, so the rules can be checked without drawing anything; every field of a record may be missing.
+import { isRecord } from '../engine';
 import { actionLabel, outputLabel } from '../model';
 import type { RunLogEntry, RunLogStep } from '../store';
 
@@ -94,10 +95,6 @@ export function failureLines(run: RunLogEntry): string {
   return failedSteps(run)
     .map((s) => `${stepLabel(s)}: ${typeof s.error === 'string' && s.error !== '' ? s.error : 'failed'}`)
     .join('\n');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** "Event: " and the event's compact JSON, or nothing for a missing or empty event. */
