@@ -9,3 +9,7 @@ export { AppPickerField, type AppPickerFieldProps } from './AppPickerField';
 export { WhatsAppStatusLine } from './WhatsAppStatusLine';
 export { AiPreviewField, type AiPreviewFieldProps } from './AiPreviewField';
 export { RecordingStepPicker, stepCaption, type RecordedStep, type RecordingStepPickerProps } from './RecordingStepPicker';
+export { PickerModal, type PickerModalProps } from './PickerModal';
+export { ConfigurationModal, type ConfigurationModalProps } from './ConfigurationModal';
+export type { ConfigTarget, ItemSection, PickerMode } from './builderRules';
+export { MacroBuilderScreen, type MacroBuilderScreenProps } from './MacroBuilderScreen';

@@ -1,5 +1,6 @@
 import type { AutomationService, MacroLibraryService, PickedFile, SharedMacroFile } from '../store/types';
 import { createAutomationClient, createLibraryClient } from './automationClient';
+import { chooseTextFile } from './fileChooser.web';
 import { RpcClient, type SocketLike } from './rpcClient';
 
 declare global {
@@ -21,32 +22,10 @@ export const hostRpc = new RpcClient({
 });
 
 /** Opens the browser's file chooser for one macro file; backing out fails with a "cancelled" message. */
-export function pickMacroFile(): Promise<PickedFile | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.json,application/json,text/plain';
-    input.style.display = 'none';
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      done();
-      if (!file) {
-        reject(new Error('File selection cancelled.'));
-        return;
-      }
-      file.text().then(
-        (content) => resolve({ content, filename: file.name }),
-        (err: unknown) => reject(new Error(`Could not read ${file.name}: ${String(err)}`)),
-      );
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(new Error('File selection cancelled.'));
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+export async function pickMacroFile(): Promise<PickedFile | null> {
+  const file = await chooseTextFile('.json,application/json,text/plain');
+  if (!file) throw new Error('File selection cancelled.');
+  return file;
 }
 
 /** Offers a file from the host to the system share sheet where the browser has one, else downloads it. */
@@ -86,8 +65,9 @@ export function downloadFile(file: SharedMacroFile): void {
 }
 
 export const Automation: AutomationService = createAutomationClient(hostRpc, pickMacroFile, {
-  // Loaded when first asked for, so the folder browser stays out of the first screen's bundle.
+  // Loaded when first asked for, so the folder browser and contact chooser stay out of the first screen's bundle.
   pickSaveFolder: (rpc) => import('./folderPicker').then((m) => m.pickSaveFolderWeb(rpc)),
+  pickContactPhone: (rpc) => import('./contactPicker').then((m) => m.pickContactPhoneWeb(rpc)),
 });
 
 const rpcLibrary = createLibraryClient(hostRpc);

@@ -6,6 +6,7 @@ import type { RpcClient } from './rpcClient';
 /** What the app's side gives the device client on this build: the pickers are drawn by the app, not the host. */
 export interface ClientPickers {
   pickSaveFolder?: (rpc: RpcClient) => Promise<SaveFolder>;
+  pickContactPhone?: (rpc: RpcClient) => Promise<ContactPhone | null>;
 }
 
 export function createAutomationClient(
@@ -50,8 +51,9 @@ export function createAutomationClient(
     pickSaveFolder: () =>
       pickers.pickSaveFolder ? pickers.pickSaveFolder(rpc) : Promise.reject(new Error('This build has no folder picker.')),
     removeSaveFolder: (uri) => call('removeSaveFolder', uri),
-    pickContactPhone: () => call<ContactPhone | null>('pickContactPhone'),
+    pickContactPhone: () => (pickers.pickContactPhone ? pickers.pickContactPhone(rpc) : call<ContactPhone | null>('pickContactPhone')),
     importContactsVcf: (vcfText) => call<number>('importContactsVcf', vcfText),
+    listImportedContacts: () => call<string>('listImportedContacts'),
     getWhatsAppChats: () => call<string>('getWhatsAppChats'),
     getWhatsAppStatus: () => call<string>('getWhatsAppStatus'),
     listLaunchableApps: () => call<string>('listLaunchableApps'),

@@ -160,6 +160,26 @@ describe('dialogs and the back button', () => {
     remove();
   });
 
+  it('keep focus in an alert raised over a sheet, and give it back to the sheet', () => {
+    render(
+      <>
+        <BottomSheet visible onClose={() => {}} title="Settings">
+          <button type="button">Save settings</button>
+        </BottomSheet>
+        <DialogHost />
+      </>,
+    );
+    const save = screen.getByRole('button', { name: 'Save settings' });
+    save.focus();
+    act(() => showAlert('Pick a future date and time'));
+    const alert = screen.getByRole('alertdialog');
+    expect(alert.contains(document.activeElement)).toBe(true);
+    tab();
+    expect(alert.contains(document.activeElement)).toBe(true);
+    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+    expect(document.activeElement).toBe(save);
+  });
+
   it('draw an alert above a custom dialog; backing out closes the alert, then dismisses the dialog', () => {
     renderHost();
     const onDismiss = vi.fn();

@@ -45,7 +45,8 @@ export function openDialog(render: (close: () => void) => ReactNode, opts: Dialo
 }
 
 const DIM = 'rgba(5,5,10,0.55)';
-const LAYER_Z = 2000;
+// Above React Native's modals (9999 on the web), so an alert answering a sheet's button shows over the sheet.
+const LAYER_Z = 10000;
 
 const FOCUSABLE = [
   'a[href]',
@@ -102,6 +103,18 @@ export function DialogHost(): ReactNode {
   const shownTop = useRef<number | undefined>(undefined);
 
   useEffect(() => hostMounted(), []);
+
+  // A React Native modal underneath pulls focus back into itself whenever focus leaves it (it listens on the
+  // document); focus moving into these dialogs, which lie above it, must not reach that trap. Installed
+  // before the effect below moves focus in.
+  useLayoutEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (target instanceof Node && [...cards.current.values()].some((card) => card.contains(target))) event.stopPropagation();
+    };
+    window.addEventListener('focus', onFocus, true);
+    return () => window.removeEventListener('focus', onFocus, true);
+  }, []);
 
   useLayoutEffect(() => {
     const prev = shownTop.current;

@@ -45,11 +45,6 @@ export interface MacroCardProps {
   look: string;
 }
 
-/** A short name for the colours in force now, for `look`. */
-export function lookOf(c: { bg: string; text: string; primary: string; border: string }): string {
-  return `${c.bg}|${c.text}|${c.primary}|${c.border}`;
-}
-
 function pressedLook({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) {
   return pressed ? { backgroundColor: colors.ripple } : hovered ? { backgroundColor: colors.surfaceAlt } : null;
 }

@@ -195,7 +195,11 @@ describe('import', () => {
   });
 });
 
-const EDITOR_LATER = 'The macro editor comes in a later version of Runloom.';
+/** The builder is open on a document of this name. */
+async function builderShows(documentName: string) {
+  expect(await screen.findByRole('heading', { name: 'Edit automation' })).toBeTruthy();
+  expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe(documentName);
+}
 
 describe('templates and presets', () => {
   const menus = [
@@ -242,8 +246,7 @@ describe('templates and presets', () => {
     fireEvent.click(screen.getByRole('button', { name: menu }));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: choice }));
 
-    expect(await screen.findByRole('heading', { name: documentName })).toBeTruthy();
-    expect(screen.getByText(EDITOR_LATER)).toBeTruthy();
+    await builderShows(documentName);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onList()).toBe(true);
   });
@@ -251,8 +254,7 @@ describe('templates and presets', () => {
   it('"New macro" opens the editor with a new document', async () => {
     show();
     fireEvent.click(screen.getByRole('button', { name: 'New macro' }));
-    expect(screen.getByRole('heading', { name: 'New macro' })).toBeTruthy();
-    expect(screen.getByText(EDITOR_LATER)).toBeTruthy();
+    await builderShows('New macro');
   });
 });
 
@@ -326,7 +328,7 @@ describe('while a recording runs', () => {
     show({ getRecorderStatus: r.getRecorderStatus, stopRecording });
     fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Save as macro' }));
-    expect(await screen.findByRole('heading', { name: 'Recorded sequence' })).toBeTruthy();
+    await builderShows('Recorded sequence');
     expect((await t.library.listAllMacros()).map((m) => m.name)).toEqual(['Recorded sequence']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -340,7 +342,7 @@ describe('while a recording runs', () => {
     show({ getRecorderStatus: r.getRecorderStatus });
     fireEvent.click(screen.getByRole('button', { name: 'New macro' }));
     await waitFor(() => expect(r.getRecorderStatus).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('heading', { name: 'New macro' })).toBeTruthy();
+    await builderShows('New macro');
 
     r.state.active = true;
     act(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SaveLocationsScreen } from '../accounts';
+import { MacroBuilderScreen } from '../editor';
 import { newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
 import { onAppStateChange } from '../platform/appState';
 import { useBackHandler } from '../platform/backButton';
@@ -10,7 +11,6 @@ import { useAppStore, useServices } from '../store';
 import {
   Button,
   colors,
-  DocumentIcon,
   DownloadIcon,
   EmptyState,
   FolderOpenIcon,
@@ -18,6 +18,7 @@ import {
   HouseIcon,
   IconButton,
   LightningIcon,
+  lookOf,
   PlusIcon,
   Screen,
   SettingsIcon,
@@ -25,9 +26,9 @@ import {
   spacing,
   VideoIcon,
 } from '../theme/appUi';
-import { ComingSoonScreen, ScreenFrame } from './ComingSoonScreen';
+import { ScreenFrame } from './ScreenFrame';
 import { ExecutionHistoryScreen } from './ExecutionHistoryScreen';
-import { cardSlotHeight, lookOf, MacroCard } from './MacroCard';
+import { cardSlotHeight, MacroCard } from './MacroCard';
 import { MacroDetailScreen } from './MacroDetailScreen';
 import { MacroImportScreen } from './MacroImportScreen';
 import { PreservedScreen } from './PreservedScreen';
@@ -84,14 +85,8 @@ interface SubNav {
 function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav): ReactNode {
   switch (sub.kind) {
     case 'builder':
-      return (
-        <ComingSoonScreen
-          title={sub.document.name || 'Macro editor'}
-          icon={DocumentIcon}
-          message="The macro editor comes in a later version of Runloom."
-          onBack={nav.toList}
-        />
-      );
+      // The store's save has loaded the list again already.
+      return <MacroBuilderScreen existingMacro={sub.document} existingPath={sub.filePath} onBack={nav.toList} onSaved={nav.toList} />;
     case 'detail':
       return (
         <MacroDetailScreen meta={sub.meta} onBack={nav.toList} onEdit={nav.openBuilder} onDeleted={nav.reloadToList} onHistory={nav.openHistory} />

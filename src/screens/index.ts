@@ -2,6 +2,6 @@ export { AppRoot, type ShellScreenName } from './AppRoot';
 export { MacrosScreen, type MacrosScreenProps, type SubScreen } from './MacrosScreen';
 export { MacroCard, cardSummary } from './MacroCard';
 export { SettingsMenu, SETTINGS_HINT, type SettingsScreenName } from './SettingsMenu';
-export { ComingSoonScreen, ScreenFrame } from './ComingSoonScreen';
+export { ScreenFrame } from './ScreenFrame';
 export { PreservedScreen } from './PreservedScreen';
 export * from './templates';

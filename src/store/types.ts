@@ -107,6 +107,8 @@ export interface AutomationService {
   pickContactPhone(): Promise<ContactPhone | null>;
   /** Reads a vCard (.vcf) file's text into the device's contacts; gives how many phone numbers it holds. */
   importContactsVcf(vcfText: string): Promise<number>;
+  /** JSON text of the imported contacts: one {`name`, `number`} per phone number, in the file's order. */
+  listImportedContacts(): Promise<string>;
   /** JSON text: `ok` with the `chats` ({`jid`, `title`, `group`}), or `ok` false with a `message`. */
   getWhatsAppChats(): Promise<string>;
   /** JSON text with `ok` and the `message` to show about the WhatsApp link. */

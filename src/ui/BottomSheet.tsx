@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 import { radius, spacing } from '../theme/core';
-import { kitColors, sheetBg, useInsets } from './bind';
+import { kitColors, kitIcons, sheetBg, useInsets } from './bind';
+import { IconButton } from './IconButton';
 import { outline } from './look';
 import { useEntrance } from './useEntrance';
 import { Caption, Heading } from './Typography';
@@ -12,15 +13,19 @@ export interface BottomSheetProps {
   children?: ReactNode;
   title?: string;
   subtitle?: string;
+  /** The tallest the sheet grows (90% of the screen unless given); a body that scrolls stays inside it. */
+  maxHeight?: DimensionValue;
+  /** A close button (a cross labelled "Close") beside the title. */
+  closeButton?: boolean;
 }
 
 export const SHEET_DIM = 'rgba(5,5,10,0.55)';
 
 /** A dialog that slides up from the bottom; a tap above it or the back button closes it. */
-export function BottomSheet({ visible, onClose, children, title, subtitle }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, children, title, subtitle, maxHeight, closeButton }: BottomSheetProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <SheetFrame visible={visible} onClose={onClose} title={title} subtitle={subtitle}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={title}>
+      <SheetFrame visible={visible} onClose={onClose} title={title} subtitle={subtitle} maxHeight={maxHeight} closeButton={closeButton}>
         {children}
       </SheetFrame>
     </Modal>
@@ -28,7 +33,7 @@ export function BottomSheet({ visible, onClose, children, title, subtitle }: Bot
 }
 
 // A component of its own so the insets source (which may be a hook) runs inside the modal's tree.
-function SheetFrame({ visible, onClose, children, title, subtitle }: BottomSheetProps) {
+function SheetFrame({ visible, onClose, children, title, subtitle, maxHeight, closeButton }: BottomSheetProps) {
   const c = kitColors();
   const insets = useInsets();
   const enter = useEntrance(visible);
@@ -40,11 +45,19 @@ function SheetFrame({ visible, onClose, children, title, subtitle }: BottomSheet
         style={[
           s.sheet,
           { backgroundColor: sheetBg(), paddingBottom: insets.bottom + 24, transform: [{ translateY }] },
+          maxHeight !== undefined ? { maxHeight } : null,
           outline(),
         ]}
       >
         <View style={[s.grabber, { backgroundColor: c.textDim }]} />
-        {title ? (
+        {closeButton ? (
+          <View style={s.titleRow}>
+            <Heading accessibilityRole="header" numberOfLines={2} style={s.titleInRow}>
+              {title}
+            </Heading>
+            <IconButton icon={kitIcons().close} label="Close" onPress={onClose} />
+          </View>
+        ) : title ? (
           <Heading accessibilityRole="header" style={s.title}>
             {title}
           </Heading>
@@ -75,5 +88,7 @@ const s = StyleSheet.create({
   },
   grabber: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, opacity: 0.6, marginBottom: spacing.md },
   title: { paddingHorizontal: spacing.xl },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingLeft: spacing.xl, paddingRight: spacing.md },
+  titleInRow: { flex: 1, minWidth: 0 },
   subtitle: { paddingHorizontal: spacing.xl, marginTop: 2 },
 });

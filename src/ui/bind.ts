@@ -84,6 +84,14 @@ export function useInsets(): Insets {
   return bound.insets();
 }
 
+/**
+ * A short name for the colours in force: a memoised component that draws with the bound colours takes it
+ * as a prop, so a change of scheme redraws it.
+ */
+export function lookOf(c: { bg: string; text: string; primary: string; border: string }): string {
+  return `${c.bg}|${c.text}|${c.primary}|${c.border}`;
+}
+
 /** Text and icons on `primary`. */
 export function onAccent(): string {
   const c = bound.colors;

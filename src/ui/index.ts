@@ -1,6 +1,6 @@
 // The UI kit. Bind it once at start (`bindUi`) to the app's colour record, icons and insets; every
 // component reads the bound colours each time it draws.
-export { bindUi, kitColors, kitIcons, onAccent, isHighContrast, soft, sheetBg, initials, parseColor, useInsets } from './bind';
+export { bindUi, kitColors, kitIcons, lookOf, onAccent, isHighContrast, soft, sheetBg, initials, parseColor, useInsets } from './bind';
 export type { IconComponent, Insets, InsetsSource, KitColors, KitIcons } from './bind';
 export { spacing, radius, type, TOUCH } from '../theme/core';
 

@@ -1,0 +1,257 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servePageFrom } from '../../tests/support/pageOfHost';
+import type { TestHost } from '../../tests/support/testHost';
+import { actionLabel, isRecord, NO_RESULT_TYPES, type Reference } from '../engine';
+import { hostRpc } from '../platform/automation.web';
+import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
+import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
+
+interface Probe {
+  /** The working configuration as the builder would hold it after every change. */
+  value: Record<string, unknown>;
+  onSave: () => void;
+  onClose: () => void;
+  /** Opens the dialog of another item of the same type, as the builder does after this one closes. */
+  openItem?: (id: string) => void;
+}
+
+interface DialogProps {
+  type: string;
+  section?: ItemSection;
+  initial?: Record<string, unknown>;
+  accounts?: { id: string; email: string }[];
+  macros?: { id: string; name: string }[];
+  refs?: Reference[];
+  probe: Probe;
+}
+
+/** The dialog over a working configuration kept the way the builder keeps it. */
+function Dialog({ type, section = 'action', initial = {}, accounts = [], macros = [], refs = [], probe }: DialogProps) {
+  const [value, setValue] = useState(initial);
+  const [target, setTarget] = useState<ConfigTarget | null>({ id: 'a-1', type, configuration: initial, onError: 'continue', section });
+  probe.value = value;
+  probe.openItem = (id) => setTarget({ id, type, configuration: initial, onError: 'continue', section });
+  return (
+    <ConfigurationModal
+      target={target}
+      value={value}
+      historyKey="m-1:a-1"
+      accounts={accounts}
+      macros={macros}
+      refs={refs}
+      onChange={(key, next) =>
+        setValue((cur) => ((key === '__merge__' || key === '__app__') && isRecord(next) ? { ...cur, ...next } : { ...cur, [key]: next }))
+      }
+      onClose={() => {
+        probe.onClose();
+        setTarget(null);
+      }}
+      onSave={probe.onSave}
+    />
+  );
+}
+
+const REFS: Reference[] = [
+  { token: '{{date}}', label: 'Today (2026-12-07)', group: 'Built-in' },
+  { token: '{{vars.count}}', label: 'count', group: 'Variables' },
+];
+
+const box = (name: string) => screen.getByRole('textbox', { name });
+const type = (name: string, text: string) => fireEvent.change(box(name), { target: { value: text } });
+const group = (name: string) => screen.getByRole('group', { name });
+
+describe('ConfigurationModal', () => {
+  const phone = phoneAnswers();
+  let t: TestHost;
+  beforeAll(async () => {
+    t = await startPhoneHost(phone);
+    // The circle choices listen for device events over the page's own socket.
+    servePageFrom(t);
+  });
+  afterAll(async () => {
+    hostRpc.close();
+    await t.stop();
+    vi.unstubAllGlobals();
+  });
+
+  function open(props: Omit<DialogProps, 'probe'>) {
+    const probe: Probe = { value: {}, onSave: vi.fn(), onClose: vi.fn() };
+    renderOver(t, <Dialog {...props} probe={probe} />);
+    return probe;
+  }
+
+  it('is named by its title, saves and closes through the builder', () => {
+    const probe = open({ type: 'logic.increment' });
+    const dialog = screen.getByRole('dialog', { name: 'Increment variable Settings' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save settings' }));
+    expect(probe.onSave).toHaveBeenCalledTimes(1);
+    const [, headerClose] = within(dialog).getAllByRole('button', { name: 'Close' });
+    fireEvent.click(headerClose);
+    expect(probe.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out the custom USSD code for Please Call Me, and shows it once Custom code is chosen', () => {
+    const probe = open({ type: 'ussd.dial', initial: { mode: 'Please Call Me' } });
+    expect(screen.queryByRole('textbox', { name: 'Custom code' })).toBeNull();
+    fireEvent.click(within(group('USSD action')).getByRole('button', { name: 'Custom code' }));
+    expect(probe.value.mode).toBe('Custom code');
+    type('Custom code', '*121*{{caller}}#');
+    expect(probe.value.code).toBe('*121*{{caller}}#');
+  });
+
+  it('swaps the typed message for the AI fields when AI is to write it', async () => {
+    open({ type: 'sms.send', initial: { messageMode: 'type', message: '' } });
+    const aiBoxes = ['What should it say?', 'Style (optional)', 'If AI can’t write it, send this (optional)'];
+    expect(screen.getByText('Message text *')).toBeTruthy();
+    expect(box('Message text')).toBeTruthy();
+    for (const name of aiBoxes) expect(screen.queryByRole('textbox', { name })).toBeNull();
+    expect(screen.queryByText('Try it')).toBeNull();
+
+    fireEvent.click(within(group('Message')).getByRole('button', { name: 'Let AI write it' }));
+    expect(screen.queryByRole('textbox', { name: 'Message text' })).toBeNull();
+    for (const name of aiBoxes) expect(box(name)).toBeTruthy();
+    expect(screen.getByText('What should it say? *')).toBeTruthy();
+    expect(screen.getByText('Try it')).toBeTruthy();
+    // The sample writer asks the host for the AI settings; this one has no key stored.
+    expect(await screen.findByText('⚠ Add your Groq key first: Settings → AI writing.')).toBeTruthy();
+  });
+
+  it('says so when there is no other macro to run', () => {
+    open({ type: 'logic.runMacro' });
+    expect(screen.getByText('No other macros yet. Make the one you want to run first.')).toBeTruthy();
+  });
+
+  it('chooses another macro by its id', () => {
+    const probe = open({ type: 'logic.runMacro', initial: { macroId: 'm-2' }, macros: [{ id: 'm-2', name: 'Morning' }, { id: 'm-3', name: 'Evening' }] });
+    expect(selectedButtons()).toEqual(['Morning']);
+    fireEvent.click(screen.getByRole('button', { name: 'Evening' }));
+    expect(probe.value.macroId).toBe('m-3');
+    expect(selectedButtons()).toEqual(['Evening']);
+  });
+
+  it('shows a stored day number as its day', () => {
+    open({ type: 'time.weekly', section: 'trigger', initial: { time: '07:05', dayOfWeek: 1 } });
+    expect(screen.getByRole('dialog', { name: 'Weekly Schedule Settings' })).toBeTruthy();
+    const days = within(group('Day of the week'));
+    expect(days.getAllByRole('button').filter((b) => b.getAttribute('aria-selected') === 'true').map((b) => b.textContent)).toEqual(['Monday']);
+  });
+
+  it('keeps a number box’s text as typed and stores the number it reads as', () => {
+    const probe = open({ type: 'logic.increment', initial: { name: 'count', by: 1 }, refs: REFS });
+    type('Add', '');
+    expect(probe.value.by).toBe('');
+    type('Add', '-');
+    // The start of a number waits for its digits; the box keeps it meanwhile.
+    expect(probe.value.by).toBe('');
+    expect((box('Add') as HTMLInputElement).value).toBe('-');
+    type('Add', '-5');
+    expect(probe.value.by).toBe(-5);
+    type('Add', '0.5');
+    expect(probe.value.by).toBe(0.5);
+    type('Add', '0.');
+    expect(probe.value.by).toBe(0);
+    expect((box('Add') as HTMLInputElement).value).toBe('0.');
+
+    // A change from elsewhere replaces what was typed.
+    fireEvent.focus(box('Add'));
+    fireEvent.click(screen.getByRole('button', { name: 'Insert count' }));
+    expect(probe.value.by).toBe('0 {{vars.count}}');
+    expect((box('Add') as HTMLInputElement).value).toBe('0 {{vars.count}}');
+  });
+
+  it('forgets the focused field and typed numbers when another item’s dialog opens', () => {
+    const probe = open({ type: 'logic.increment', initial: { name: 'count', by: 1 }, refs: REFS });
+    type('Add', '-');
+    fireEvent.focus(box('Add'));
+    expect(screen.getByText('Tap one to add it to “Add”.')).toBeTruthy();
+    act(() => probe.openItem!('a-2'));
+    expect((box('Add') as HTMLInputElement).value).toBe('1');
+    expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
+  });
+
+  it.each([
+    ['after one space', 'Hello', 'Hello {{date}}'],
+    ['without a second space', 'Hello ', 'Hello {{date}}'],
+    ['alone into an empty field', '', '{{date}}'],
+  ])('inserts a token at the end of the focused field, %s', (_, before, after) => {
+    const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: before }, refs: REFS });
+    fireEvent.focus(box('Message text'));
+    expect(screen.getByText('Tap one to add it to “Message text”.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Insert Today (2026-12-07)' }));
+    expect(probe.value.message).toBe(after);
+  });
+
+  it('keeps the insert buttons off until a text box is focused, and again after the result name box', () => {
+    const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: 'Hi' }, refs: REFS });
+    const chips = within(group('Insert a value'));
+    expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
+    // Built-in tokens show their label alone, the others their group first.
+    expect(chips.getByRole('button', { name: 'Insert count' }).textContent).toBe('Variables: count');
+    const date = chips.getByRole('button', { name: 'Insert Today (2026-12-07)' });
+    expect(date.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(date);
+    expect(probe.value).toEqual({ messageMode: 'type', message: 'Hi' });
+
+    fireEvent.focus(box('Message text'));
+    expect(date.getAttribute('aria-disabled')).not.toBe('true');
+    fireEvent.focus(box('Save result as'));
+    expect(date.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
+  });
+
+  it('names the result with white space turned into "_", for steps that give one', () => {
+    const probe = open({ type: 'http.request' });
+    type('Save result as', 'my result\tnow');
+    expect(probe.value.__outputVar).toBe('my_result_now');
+    expect(screen.getByText('{{steps.briefing.body}}')).toBeTruthy();
+  });
+
+  it('has no result name for the block markers, stop and wait steps, nor outside the actions', () => {
+    const cases: [string, ItemSection, string][] = [
+      ...NO_RESULT_TYPES.map((noResult): [string, ItemSection, string] => [noResult, 'action', `${actionLabel(noResult)} Settings`]),
+      ['time.daily', 'trigger', 'Daily at Time Settings'],
+    ];
+    for (const [itemType, section, title] of cases) {
+      open({ type: itemType, section });
+      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+      expect(screen.queryByRole('textbox', { name: 'Save result as' })).toBeNull();
+      cleanup();
+    }
+  });
+
+  it('offers only "Any circle" to a call trigger when there are no circles', () => {
+    open({ type: 'communication.missed_call', section: 'trigger' });
+    expect(screen.getByRole('dialog', { name: 'Missed Call Settings' })).toBeTruthy();
+    expect(screen.getByText('Choose which callers this rule matches. Leave filters empty for everyone.')).toBeTruthy();
+    expect(within(group('Circle')).getAllByRole('button').map((b) => b.textContent)).toEqual(['Any circle']);
+  });
+
+  it('picks a Google account among the connected ones', () => {
+    const probe = open({
+      type: 'googleDrive.upload',
+      section: 'output',
+      accounts: [
+        { id: 'acc-1', email: 'thandi@example.com' },
+        { id: 'acc-2', email: 'sipho@example.com' },
+      ],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'sipho@example.com' }));
+    expect(probe.value.accountId).toBe('acc-2');
+    expect(selectedButtons()).toEqual(['sipho@example.com']);
+  });
+
+  it('says so when no Google account is connected', () => {
+    open({ type: 'googleDrive.upload', section: 'output' });
+    expect(screen.getByText('No Google account connected. Connect one in Settings → Connected Accounts.')).toBeTruthy();
+  });
+
+  it('stores a chosen app under both package keys with its name', async () => {
+    phone.apps = JSON.stringify([{ packageName: 'com.whatsapp', label: 'WhatsApp' }]);
+    const probe = open({ type: 'app.open' });
+    fireEvent.click(await screen.findByRole('button', { name: 'WhatsApp, com.whatsapp' }));
+    expect(probe.value).toEqual({ packageName: 'com.whatsapp', package: 'com.whatsapp', label: 'WhatsApp' });
+    expect(screen.getByText('Selected: WhatsApp')).toBeTruthy();
+  });
+});

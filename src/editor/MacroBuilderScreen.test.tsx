@@ -1,0 +1,268 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { newMacroFile, type MacroFile } from '../model';
+import { dispatchBack } from '../platform/backButton.shared';
+import { DialogHost } from '../platform/dialogs';
+import { createAutomationStore, ServicesProvider, type AutomationStore } from '../store';
+import { MacroBuilderScreen } from './MacroBuilderScreen';
+
+let t: TestHost;
+let store: AutomationStore;
+
+beforeAll(async () => {
+  t = await startTestHost();
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+afterEach(async () => {
+  for (const m of await t.library.listAllMacros()) await t.library.deleteMacro(m.filePath);
+});
+
+let made = 0;
+
+function open(document: MacroFile = newMacroFile(`builder-${++made}`, 'New macro'), existingPath?: string) {
+  store = createAutomationStore({ automation: t.automation, library: t.library });
+  const props = { onBack: vi.fn(), onSaved: vi.fn() };
+  render(
+    <ServicesProvider services={{ automation: t.automation, library: t.library, store }}>
+      <MacroBuilderScreen existingMacro={document} existingPath={existingPath} {...props} />
+      <DialogHost />
+    </ServicesProvider>,
+  );
+  return { document, ...props };
+}
+
+// By label rather than by role: role queries weigh every element of the page, and the picker's is long.
+const button = (name: string | RegExp) => screen.getByLabelText(name, { selector: '[role="button"]' });
+const rows = () => screen.queryAllByLabelText(/^Configure /, { selector: '[role="button"]' }).map((b) => b.getAttribute('aria-label')!.slice('Configure '.length));
+
+/** Opens the type picker of a section and chooses a type by its label. */
+async function addFromPicker(section: 'trigger' | 'action' | 'output', label: string) {
+  fireEvent.click(button(`Add ${section}`));
+  const sheet = await screen.findByRole('dialog', { name: `Add ${section[0].toUpperCase()}${section.slice(1)}` });
+  // A closed sheet fades out, and jsdom never ends an animation: the rows tell that the choice was taken.
+  const before = rows().length;
+  fireEvent.click(within(sheet).getByLabelText(label, { selector: '[role="button"]' }));
+  await waitFor(() => expect(rows().length).toBeGreaterThan(before));
+}
+
+async function openDialogOf(rowLabel: string | RegExp): Promise<HTMLElement> {
+  fireEvent.click(button(typeof rowLabel === 'string' ? `Configure ${rowLabel}` : rowLabel));
+  return screen.findByRole('dialog', { name: /Settings$/ });
+}
+
+function saveSettings(dialog: HTMLElement) {
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Save settings' }));
+}
+
+function pressBack(): boolean {
+  let took = false;
+  act(() => {
+    took = dispatchBack();
+  });
+  return took;
+}
+
+async function alertSays(title: string): Promise<HTMLElement> {
+  const alert = await screen.findByRole('alertdialog');
+  expect(within(alert).getByText(title)).toBeTruthy();
+  return alert;
+}
+
+async function saveMacro() {
+  await act(async () => {
+    fireEvent.click(button('Save Macro'));
+  });
+}
+
+async function storedMacro(id: string): Promise<MacroFile | undefined> {
+  const meta = (await t.library.listAllMacros()).find((m) => m.id === id);
+  return meta ? t.library.loadMacro(meta.filePath) : undefined;
+}
+
+describe('building the lists', () => {
+  it('adds an If with its End if, moves a step between them, and keeps an end in place', async () => {
+    open();
+    await addFromPicker('action', 'If');
+    expect(rows()).toEqual(['If … is ', 'End if']);
+    await addFromPicker('action', 'HTTP GET');
+    fireEvent.click(button('Move HTTP GET up'));
+    expect(rows()).toEqual(['If … is ', 'HTTP GET', 'End if']);
+
+    // The first step cannot move up, nor the last down.
+    expect(button('Move If … is up').getAttribute('aria-disabled')).toBe('true');
+    expect(button('Move End if down').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button('Move If … is up'));
+    expect(rows()).toEqual(['If … is ', 'HTTP GET', 'End if']);
+
+    // Removing the If leaves its End if.
+    fireEvent.click(button('Remove If … is'));
+    expect(rows()).toEqual(['HTTP GET', 'End if']);
+  });
+
+  it('shows the empty lines, and adds a time window that keeps 13:00–14:00 when its dialog is closed', async () => {
+    open();
+    expect(screen.getByText('No trigger added. Tap + to add one.')).toBeTruthy();
+    expect(screen.getByText('No actions added. Tap + to add one.')).toBeTruthy();
+    expect(screen.getByText('No outputs added. Tap + to add one.')).toBeTruthy();
+    fireEvent.click(button('Add condition'));
+    const dialog = await screen.findByRole('dialog', { name: 'Time window Settings' });
+    fireEvent.change(within(dialog).getAllByLabelText('Time of day, twenty-four hour clock')[0], { target: { value: '09:00' } });
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    expect(rows()).toEqual(['Time window · 13:00–14:00']);
+  });
+});
+
+describe('saving a dialog', () => {
+  it('stores a weekly time typed 7:05 as 07:05 with its numbers and a numeric day', async () => {
+    const { document } = open();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Weekly ping' } });
+    await addFromPicker('trigger', 'Weekly Schedule');
+    const dialog = await openDialogOf(/^Configure Weekly Schedule/);
+    fireEvent.change(within(dialog).getByLabelText('Time of day, twenty-four hour clock'), { target: { value: '7:05' } });
+    saveSettings(dialog);
+    await waitFor(() => expect(rows()[0]).toMatch(/07:05/));
+
+    await saveMacro();
+    await waitFor(async () => expect(await storedMacro(document.id)).toBeDefined());
+    const trigger = (await storedMacro(document.id))!.triggers[0];
+    expect(trigger.configuration).toMatchObject({ time: '07:05', hour: 7, minute: 5 });
+    expect(typeof trigger.configuration.dayOfWeek).toBe('number');
+  });
+
+  it('alerts on a moment in the past and keeps the dialog open with what was typed', async () => {
+    open();
+    await addFromPicker('trigger', 'Specific Time');
+    const dialog = await openDialogOf(/^Configure Specific Time/);
+    const past = new Date(Date.now() - 60_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    fireEvent.change(within(dialog).getByLabelText('Date, year month day'), {
+      target: { value: `${past.getFullYear()}-${pad(past.getMonth() + 1)}-${pad(past.getDate())}` },
+    });
+    fireEvent.change(within(dialog).getByLabelText('Time of day, twenty-four hour clock'), { target: { value: `${pad(past.getHours())}:${pad(past.getMinutes())}` } });
+    saveSettings(dialog);
+    const alert = await alertSays('Pick a future date and time');
+    fireEvent.click(within(alert).getByRole('button', { name: 'OK' }));
+    expect((within(dialog).getByLabelText('Time of day, twenty-four hour clock') as HTMLInputElement).value).toBe(`${pad(past.getHours())}:${pad(past.getMinutes())}`);
+  });
+
+  it('names a result, refuses one that starts with a digit and turns a typed space into "_"', async () => {
+    open();
+    await addFromPicker('action', 'HTTP GET');
+    const dialog = await openDialogOf('HTTP GET');
+    fireEvent.change(within(dialog).getByLabelText('URL', { selector: 'input' }), { target: { value: 'http://127.0.0.1:9/status' } });
+    const result = within(dialog).getByLabelText('Save result as', { selector: 'input' }) as HTMLInputElement;
+    fireEvent.change(result, { target: { value: '2nd page' } });
+    expect(result.value).toBe('2nd_page');
+    saveSettings(dialog);
+    fireEvent.click(within(await alertSays('Check “Save result as”')).getByRole('button', { name: 'OK' }));
+    fireEvent.change(result, { target: { value: 'page' } });
+    saveSettings(dialog);
+    await waitFor(() => expect(rows()).toEqual(['HTTP GET  → page']));
+  });
+});
+
+describe('what the dialogs are given', () => {
+  it('offers the connected Google accounts, by e-mail, to an account field', async () => {
+    await t.automation.storeCredential('google_oauth.work.team.access_token', 'secret-1');
+    await t.automation.storeCredential('google_oauth.work.team.email', 'team@example.org');
+    await t.automation.storeCredential('google_oauth.home.access_token', 'secret-2');
+    try {
+      open();
+      await addFromPicker('output', 'Upload to Google Drive');
+      const dialog = await openDialogOf('Upload to Google Drive');
+      // "home" has no e-mail stored, so it shows as itself.
+      await waitFor(() => expect(within(dialog).queryByLabelText('team@example.org', { selector: '[role="button"]' })).not.toBeNull());
+      fireEvent.click(within(dialog).getByLabelText('home', { selector: '[role="button"]' }));
+      expect(within(dialog).getByLabelText('home', { selector: '[role="button"]' }).getAttribute('aria-selected')).toBe('true');
+    } finally {
+      for (const name of await t.automation.listCredentials()) await t.automation.deleteCredential(name);
+    }
+  });
+
+  it('closes an open dialog on back, dropping its edits, and leaves the screen to the list otherwise', async () => {
+    const { onBack } = open();
+    fireEvent.click(button('Add condition'));
+    const dialog = await screen.findByRole('dialog', { name: 'Time window Settings' });
+    fireEvent.change(within(dialog).getAllByLabelText('Time of day, twenty-four hour clock')[0], { target: { value: '06:00' } });
+    expect(pressBack()).toBe(true);
+    fireEvent.click(button('Configure Time window · 13:00–14:00'));
+    const reopened = await screen.findByRole('dialog', { name: 'Time window Settings' });
+    expect((within(reopened).getAllByLabelText('Time of day, twenty-four hour clock')[0] as HTMLInputElement).value).toBe('13:00');
+    expect(pressBack()).toBe(true);
+    expect(pressBack()).toBe(false);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving the macro', () => {
+  it('asks for a name first and writes nothing', async () => {
+    const { document } = open();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '   ' } });
+    await saveMacro();
+    expect(await screen.findByText('Please enter a macro name.')).toBeTruthy();
+    expect(await storedMacro(document.id)).toBeUndefined();
+  });
+
+  it('refuses a USSD step without a missed-call trigger', async () => {
+    const document = { ...newMacroFile('ussd-1', 'USSD'), actions: [{ id: 'a1', type: 'ussd.dial', configuration: { mode: 'Please Call Me' }, onError: 'continue' as const }] };
+    open(document);
+    await saveMacro();
+    expect(within(await alertSays('Select a Missed Call trigger')).getByText('USSD actions run on missed-call automations.')).toBeTruthy();
+    expect(await storedMacro('ussd-1')).toBeUndefined();
+  });
+
+  it('warns before saving, goes back on "Go back" and saves on "Save anyway"', async () => {
+    const document = {
+      ...newMacroFile('warned-1', 'Warned'),
+      actions: [{ id: 'a1', type: 'device.notify', configuration: { title: 'x', message: '{{steps.nothing.body}}' }, onError: 'continue' as const }],
+    };
+    const { onSaved } = open(document);
+    await saveMacro();
+    fireEvent.click(within(await alertSays('Check before saving')).getByRole('button', { name: 'Go back' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(await storedMacro('warned-1')).toBeUndefined();
+
+    await saveMacro();
+    await act(async () => {
+      fireEvent.click(within(await alertSays('Check before saving')).getByRole('button', { name: 'Save anyway' }));
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    const saved = await storedMacro('warned-1');
+    expect(saved?.actions).toEqual(document.actions);
+    expect(onSaved.mock.calls[0][0]).toBe((await t.library.listAllMacros())[0].filePath);
+  });
+
+  it('writes every field of the opened macro with the edits, to the same file', async () => {
+    const original = { ...newMacroFile('kept-1', 'Old name'), variables: { count: 1 }, executionSettings: { timeoutSeconds: 9 } } as unknown as MacroFile;
+    const path = await t.library.saveMacro(original, null);
+    const { onSaved } = open(original, path);
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '  New name  ' } });
+    fireEvent.change(screen.getByLabelText('Description'), { target: { value: 'Says hello' } });
+    await addFromPicker('output', 'Show Notification');
+    await saveMacro();
+    await waitFor(() => expect(onSaved).toHaveBeenCalledWith(path));
+    const saved = (await t.library.loadMacro(path)) as unknown as Record<string, unknown>;
+    expect(saved).toMatchObject({ id: 'kept-1', name: 'New name', description: 'Says hello', variables: { count: 1 }, createdAt: original.createdAt });
+    expect((saved.outputs as { type: string }[]).map((o) => o.type)).toEqual(['notification.show']);
+    expect(Date.parse(saved.updatedAt as string)).toBeGreaterThan(Date.parse(original.updatedAt) - 1);
+    expect(await t.library.listAllMacros()).toHaveLength(1);
+  });
+
+  it('keeps every edit and the button when the write fails', async () => {
+    const document = newMacroFile('fails-1', 'Doomed');
+    const { onSaved } = open(document, 'outside/the/library.json');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Still here' } });
+    await addFromPicker('action', 'HTTP GET');
+    await saveMacro();
+    await alertSays('Save failed');
+    expect(onSaved).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Still here');
+    expect(rows()).toEqual(['HTTP GET']);
+    await waitFor(() => expect(button('Save Macro').getAttribute('aria-disabled')).not.toBe('true'));
+  });
+});

@@ -1,0 +1,522 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createCredentialStore } from '../accounts/core';
+import { planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
+import { useBackHandler } from '../platform/backButton';
+import { showAlert, showToast } from '../platform/dialogs';
+import { useAppStore, useServices } from '../store';
+import {
+  ArrowDownIcon,
+  ArrowUpIcon,
+  Button,
+  CloseIcon,
+  colors,
+  Group,
+  Header,
+  IconButton,
+  LightningIcon,
+  lookOf,
+  PlusIcon,
+  Screen,
+  SendIcon,
+  spacing,
+  TextField,
+  type,
+} from '../theme/appUi';
+import {
+  actionRowLabel,
+  applyChange,
+  builtMacro,
+  checkMacro,
+  conditionRowLabel,
+  historyKeyOf,
+  knownVariableNames,
+  moveAction,
+  newActions,
+  newOutput,
+  newTimeWindow,
+  newTrigger,
+  outputRowLabel,
+  saveDialog,
+  storeDialogResult,
+  triggerRowLabel,
+  workingConfiguration,
+  type BuilderLists,
+  type ConfigTarget,
+  type ItemSection,
+  type PickerMode,
+} from './builderRules';
+import { ConfigurationModal } from './ConfigurationModal';
+import { PickerModal } from './PickerModal';
+
+export interface MacroBuilderScreenProps {
+  existingMacro: MacroFile;
+  existingPath?: string;
+  onBack: () => void;
+  onSaved: (filePath: string) => void;
+}
+
+interface GoogleAccount {
+  id: string;
+  email: string;
+}
+
+const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
+const ROW_INDENT = 16;
+const DEPTH_STEP = 18;
+const NAME_MAX = 80;
+const DESCRIPTION_MAX = 300;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
+function listsOf(macro: MacroFile): BuilderLists {
+  return {
+    triggers: listOf(macro.triggers),
+    conditions: listOf(macro.conditions),
+    actions: listOf(macro.actions),
+    outputs: listOf(macro.outputs),
+  };
+}
+
+const SECTION_LIST = { trigger: 'triggers', condition: 'conditions', action: 'actions', output: 'outputs' } as const;
+
+/** Where a macro is made or changed; nothing is written until "Save Macro" succeeds. */
+export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSaved }: MacroBuilderScreenProps) {
+  const { automation } = useServices();
+  const saveMacro = useAppStore((s) => s.saveMacro);
+  const storeMacros = useAppStore((s) => s.macros);
+
+  const [name, setName] = useState(existingMacro.name ?? '');
+  const [description, setDescription] = useState(existingMacro.description ?? '');
+  const [lists, setLists] = useState<BuilderLists>(() => listsOf(existingMacro));
+  const [saving, setSaving] = useState(false);
+  const [pickerMode, setPickerMode] = useState<PickerMode | null>(null);
+  const [target, setTarget] = useState<ConfigTarget | null>(null);
+  const [working, setWorking] = useState<Configuration>({});
+  const [variableNames, setVariableNames] = useState<string[]>([]);
+  const [accounts, setAccounts] = useState<GoogleAccount[]>([]);
+
+  const open = useRef(true);
+  const savingNow = useRef(false);
+  // Item ids are "t-", "a-" … and a time in milliseconds; two adds within one millisecond (or an "If"
+  // and its "End if" followed by another step) must still get ids of their own.
+  const lastStamp = useRef(0);
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const macroId = existingMacro.id;
+  useEffect(() => {
+    Promise.resolve()
+      .then(() => automation.getVariables())
+      .then(
+        (text) => {
+          if (open.current) setVariableNames(knownVariableNames(text, macroId));
+        },
+        () => {},
+      );
+  }, [automation, macroId]);
+
+  useEffect(() => {
+    Promise.resolve()
+      .then(() => createCredentialStore(automation).listGoogleAccounts())
+      .then(
+        (found) => {
+          if (open.current) setAccounts(found.map((a) => ({ id: a.accountId, email: a.email })));
+        },
+        () => {},
+      );
+  }, [automation]);
+
+  const stamp = useCallback((width: number): number => {
+    const taken = new Set<string>();
+    const all = listsRef.current;
+    for (const item of [...all.triggers, ...all.conditions, ...all.actions, ...all.outputs]) taken.add(item.id);
+    let ms = Math.max(Date.now(), lastStamp.current + 1);
+    const clashes = (at: number) => ['t', 'c', 'a', 'o'].some((p) => Array.from({ length: width }, (_, i) => `${p}-${at + i}`).some((id) => taken.has(id)));
+    while (clashes(ms)) ms++;
+    lastStamp.current = ms + width - 1;
+    return ms;
+  }, []);
+
+  const openConfig = useCallback((section: ItemSection, id: string) => {
+    const item = listsRef.current[SECTION_LIST[section]].find((i) => i.id === id);
+    if (!item) return;
+    if (section === 'condition' && item.type !== 'time.between') return;
+    const next: ConfigTarget = { ...item, section };
+    setTarget(next);
+    setWorking(workingConfiguration(next, Date.now()));
+  }, []);
+
+  const closeConfig = useCallback(() => {
+    setTarget(null);
+    setWorking({});
+  }, []);
+
+  const onChange = useCallback((key: string, value: unknown) => setWorking((w) => applyChange(w, key, value)), []);
+
+  const saveConfig = useCallback(() => {
+    if (!target) return;
+    const result = saveDialog(target, working, Date.now());
+    if (!result.ok) {
+      showAlert(result.refusal.title, result.refusal.message);
+      return;
+    }
+    setLists((l) => storeDialogResult(l, target, result));
+    setTarget(null);
+    setWorking({});
+  }, [target, working]);
+
+  const add = useMemo(
+    () => ({
+      trigger: (type: string) => {
+        const item = newTrigger(type, stamp(1));
+        setLists((l) => ({ ...l, triggers: [...l.triggers, item] }));
+        setPickerMode(null);
+      },
+      action: (type: string) => {
+        const items = newActions(type, stamp(2));
+        setLists((l) => ({ ...l, actions: [...l.actions, ...items] }));
+        setPickerMode(null);
+      },
+      output: (type: string) => {
+        const item = newOutput(type, stamp(1));
+        setLists((l) => ({ ...l, outputs: [...l.outputs, item] }));
+        setPickerMode(null);
+      },
+      condition: () => {
+        const item = newTimeWindow(stamp(1));
+        setLists((l) => ({ ...l, conditions: [...l.conditions, item] }));
+        const next: ConfigTarget = { ...item, section: 'condition' };
+        setTarget(next);
+        setWorking(workingConfiguration(next, Date.now()));
+      },
+    }),
+    [stamp],
+  );
+
+  const remove = useCallback((section: ItemSection, id: string) => {
+    const key = SECTION_LIST[section];
+    setLists((l) => ({ ...l, [key]: (l[key] as { id: string }[]).filter((i) => i.id !== id) }));
+  }, []);
+
+  const move = useCallback((id: string, by: -1 | 1) => {
+    setLists((l) => {
+      const next = moveAction(l.actions, l.actions.findIndex((a) => a.id === id), by);
+      return next === l.actions ? l : { ...l, actions: next };
+    });
+  }, []);
+
+  // While a dialog is open the back button closes it, before the list's own handler leaves the screen.
+  const dialogBack = useMemo(() => {
+    if (pickerMode) {
+      return () => {
+        setPickerMode(null);
+        return true;
+      };
+    }
+    if (target) {
+      return () => {
+        closeConfig();
+        return true;
+      };
+    }
+    return null;
+  }, [pickerMode, target, closeConfig]);
+  useBackHandler(dialogBack);
+
+  const write = useCallback(() => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const macro = builtMacro(existingMacro, name, description, listsRef.current, Date.now());
+    Promise.resolve()
+      .then(() => saveMacro(macro, existingPath))
+      .then(
+        (path) => {
+          showToast('Macro saved.');
+          if (open.current) onSaved(path);
+        },
+        (err: unknown) => {
+          if (open.current) showAlert('Save failed', messageOf(err));
+        },
+      )
+      .finally(() => {
+        savingNow.current = false;
+        if (open.current) setSaving(false);
+      });
+  }, [existingMacro, existingPath, name, description, saveMacro, onSaved]);
+
+  const handleSave = useCallback(() => {
+    if (savingNow.current) return;
+    const check = checkMacro(name, listsRef.current);
+    switch (check.kind) {
+      case 'toast':
+        showToast(check.text);
+        return;
+      case 'refuse':
+        showAlert(check.refusal.title, check.refusal.message);
+        return;
+      case 'warn':
+        showAlert('Check before saving', check.message, [
+          { text: 'Go back', style: 'cancel' },
+          { text: 'Save anyway', onPress: write },
+        ]);
+        return;
+      case 'ok':
+        write();
+    }
+  }, [name, write]);
+
+  const depths = useMemo(() => planBlocks(lists.actions.map((a) => a.type)).depth, [lists.actions]);
+
+  const refs = useMemo<Reference[]>(() => {
+    if (!target || target.section !== 'action') return [];
+    const position = Math.max(0, lists.actions.findIndex((a) => a.id === target.id));
+    const variables = existingMacro.variables && typeof existingMacro.variables === 'object' ? existingMacro.variables : {};
+    return referencesFor(lists.actions, position, lists.triggers, variables, variableNames);
+  }, [target, lists.actions, lists.triggers, existingMacro.variables, variableNames]);
+
+  const otherMacros = useMemo(
+    () => storeMacros.filter((m) => m.id !== existingMacro.id).map((m) => ({ id: m.id, name: m.name })),
+    [storeMacros, existingMacro.id],
+  );
+
+  const actionCount = lists.actions.length;
+  const look = lookOf(colors);
+
+  return (
+    <Screen>
+      <Header title="Edit automation" onBack={onBack} />
+      <ScrollView style={s.body} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        <BuilderSection title="Name" required>
+          <TextField
+            value={name}
+            onChangeText={setName}
+            placeholder="e.g. Device Report Every 15 min"
+            maxLength={NAME_MAX}
+            accessibilityLabel="Name"
+          />
+        </BuilderSection>
+        <BuilderSection title="Description">
+          <TextField
+            value={description}
+            onChangeText={setDescription}
+            placeholder="What does this macro do?"
+            maxLength={DESCRIPTION_MAX}
+            multiline
+            numberOfLines={2}
+            accessibilityLabel="Description"
+          />
+        </BuilderSection>
+
+        <BuilderSection title="Triggers" hint="When should this macro run?" onAdd={() => setPickerMode('trigger')} empty="No trigger added. Tap + to add one.">
+          {lists.triggers.length > 0 ? (
+            <Group>
+              {lists.triggers.map((t, i) => (
+                <ItemRow key={t.id} section="trigger" id={t.id} divider={i > 0} glyph="lightning" look={look} label={triggerRowLabel(t)} onOpen={openConfig} onRemove={remove} />
+              ))}
+            </Group>
+          ) : null}
+        </BuilderSection>
+
+        <BuilderSection title="Conditions" hint="All time windows must match" onAdd={add.condition}>
+          {lists.conditions.length > 0 ? (
+            <Group>
+              {lists.conditions.map((c, i) => (
+                <ItemRow key={c.id} section="condition" id={c.id} divider={i > 0} glyph="lightning" look={look} label={conditionRowLabel(c)} onOpen={openConfig} onRemove={remove} />
+              ))}
+            </Group>
+          ) : null}
+        </BuilderSection>
+
+        <BuilderSection title="Actions" hint="What should the macro do?" onAdd={() => setPickerMode('action')} empty="No actions added. Tap + to add one.">
+          {actionCount > 0 ? (
+            <Group>
+              {lists.actions.map((a, i) => (
+                <ActionRow key={a.id} look={look} action={a} index={i} count={actionCount} depth={depths[i] ?? 0} onOpen={openConfig} onRemove={remove} onMove={move} />
+              ))}
+            </Group>
+          ) : null}
+        </BuilderSection>
+
+        <BuilderSection title="Outputs" hint="Where should results be sent?" onAdd={() => setPickerMode('output')} empty="No outputs added. Tap + to add one.">
+          {lists.outputs.length > 0 ? (
+            <Group>
+              {lists.outputs.map((o, i) => (
+                <ItemRow key={o.id} section="output" id={o.id} divider={i > 0} glyph="send" look={look} label={outputRowLabel(o)} onOpen={openConfig} onRemove={remove} />
+              ))}
+            </Group>
+          ) : null}
+        </BuilderSection>
+      </ScrollView>
+      <View style={[s.footer, { borderTopColor: colors.border, backgroundColor: colors.bg }]}>
+        <Button label={saving ? 'Saving…' : 'Save Macro'} disabled={saving} onPress={handleSave} />
+      </View>
+
+      <PickerModal
+        mode={pickerMode}
+        onClose={() => setPickerMode(null)}
+        onSelectTrigger={add.trigger}
+        onSelectAction={add.action}
+        onSelectOutput={add.output}
+      />
+      <ConfigurationModal
+        target={target}
+        value={working}
+        historyKey={target ? historyKeyOf(existingMacro.id, target.id) : ''}
+        accounts={accounts}
+        macros={otherMacros}
+        refs={refs}
+        onChange={onChange}
+        onClose={closeConfig}
+        onSave={saveConfig}
+      />
+    </Screen>
+  );
+}
+
+interface BuilderSectionProps {
+  title: string;
+  required?: boolean;
+  hint?: string;
+  onAdd?: () => void;
+  /** Shown when the section has no rows. */
+  empty?: string;
+  children?: ReactNode;
+}
+
+function BuilderSection({ title, required, hint, onAdd, empty, children }: BuilderSectionProps) {
+  const hasRows = children !== null && children !== undefined && children !== false;
+  const addLabel = `Add ${title.toLowerCase().replace(/s$/, '')}`;
+  return (
+    <View style={s.section}>
+      <View style={s.sectionHead}>
+        <View style={s.sectionTitles}>
+          <Text accessibilityRole="header" style={[type.body, s.sectionTitle, { color: colors.text }]}>
+            {title}
+            {required ? <Text style={{ color: colors.danger }}> *</Text> : null}
+          </Text>
+          {hint ? <Text style={[type.caption, { color: colors.textDim }]}>{hint}</Text> : null}
+        </View>
+        {onAdd ? <IconButton icon={PlusIcon} label={addLabel} tone="soft" size={36} onPress={onAdd} /> : null}
+      </View>
+      {hasRows ? children : empty ? (
+        <Group>
+          <Text style={[type.caption, s.empty, { color: colors.textDim }]}>{empty}</Text>
+        </Group>
+      ) : null}
+    </View>
+  );
+}
+
+function Glyph({ kind }: { kind: 'lightning' | 'send' }) {
+  const Icon = kind === 'send' ? SendIcon : LightningIcon;
+  return <Icon size={20} color={colors.primary} />;
+}
+
+interface ItemRowProps {
+  section: ItemSection;
+  id: string;
+  label: string;
+  /** The icon before the label; an action row shows its step number instead. */
+  glyph: 'lightning' | 'send' | number;
+  divider: boolean;
+  look: string;
+  indent?: number;
+  onOpen: (section: ItemSection, id: string) => void;
+  onRemove: (section: ItemSection, id: string) => void;
+  /** Up and down arrows, for actions. */
+  moves?: { canUp: boolean; canDown: boolean; onMove: (id: string, by: -1 | 1) => void };
+}
+
+// Memoised with stable callbacks, so typing into the name or a dialog redraws no row.
+const ItemRow = memo(function ItemRow({ section, id, label, glyph, divider, indent = 0, onOpen, onRemove, moves }: ItemRowProps) {
+  return (
+    <View>
+      {divider ? <View style={[s.separator, { backgroundColor: colors.border }]} /> : null}
+      <View style={[s.row, { paddingLeft: ROW_INDENT + indent }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Configure ${label}`}
+          onPress={() => onOpen(section, id)}
+          style={({ pressed }) => [s.rowMain, pressed ? { backgroundColor: colors.ripple } : null]}
+        >
+          <View style={s.rowIcon}>
+            {typeof glyph === 'number' ? (
+              <Text style={[type.caption, s.stepNumber, { color: colors.textDim }]}>{`${glyph}.`}</Text>
+            ) : (
+              <Glyph kind={glyph} />
+            )}
+          </View>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[type.body, s.rowLabel, { color: colors.text }]}>
+            {label}
+          </Text>
+        </Pressable>
+        {moves ? (
+          <>
+            <IconButton icon={ArrowUpIcon} label={`Move ${label} up`} size={32} iconSize={18} disabled={!moves.canUp} onPress={() => moves.onMove(id, -1)} />
+            <IconButton icon={ArrowDownIcon} label={`Move ${label} down`} size={32} iconSize={18} disabled={!moves.canDown} onPress={() => moves.onMove(id, 1)} />
+          </>
+        ) : null}
+        <IconButton icon={CloseIcon} label={`Remove ${label}`} size={32} iconSize={18} onPress={() => onRemove(section, id)} />
+      </View>
+    </View>
+  );
+});
+
+interface ActionRowProps {
+  look: string;
+  action: ActionItem;
+  index: number;
+  count: number;
+  depth: number;
+  onOpen: (section: ItemSection, id: string) => void;
+  onRemove: (section: ItemSection, id: string) => void;
+  onMove: (id: string, by: -1 | 1) => void;
+}
+
+const ActionRow = memo(function ActionRow({ look, action, index, count, depth, onOpen, onRemove, onMove }: ActionRowProps) {
+  const moves = useMemo(
+    () => (count >= 2 ? { canUp: index > 0, canDown: index < count - 1, onMove } : undefined),
+    [count, index, onMove],
+  );
+  return (
+    <ItemRow
+      section="action"
+      id={action.id}
+      divider={index > 0}
+      indent={depth * DEPTH_STEP}
+      glyph={index + 1}
+      look={look}
+      label={actionRowLabel(action)}
+      onOpen={onOpen}
+      onRemove={onRemove}
+      moves={moves}
+    />
+  );
+});
+
+const s = StyleSheet.create({
+  body: { flex: 1 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
+  section: { gap: spacing.sm },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  sectionTitles: { flex: 1, gap: 2 },
+  sectionTitle: { fontWeight: '700' },
+  empty: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  separator: { height: StyleSheet.hairlineWidth * 2, marginLeft: ROW_INDENT },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.sm, minHeight: 52, gap: 2 },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 48, borderRadius: 12 },
+  rowIcon: { minWidth: 24, alignItems: 'flex-start' },
+  rowLabel: { flex: 1 },
+  stepNumber: { fontFamily: MONO, fontVariant: ['tabular-nums'] },
+  footer: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.md, borderTopWidth: StyleSheet.hairlineWidth },
+});
