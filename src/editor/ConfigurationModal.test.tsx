@@ -87,8 +87,7 @@ describe('ConfigurationModal', () => {
     const dialog = screen.getByRole('dialog', { name: 'Increment variable Settings' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save settings' }));
     expect(probe.onSave).toHaveBeenCalledTimes(1);
-    const [, headerClose] = within(dialog).getAllByRole('button', { name: 'Close' });
-    fireEvent.click(headerClose);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(probe.onClose).toHaveBeenCalledTimes(1);
   });
 

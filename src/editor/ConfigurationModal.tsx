@@ -1,8 +1,8 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, NO_RESULT_TYPES, outputLabel, triggerLabel, type Reference } from '../engine';
 import { contactCircles, PlacePicker, useCircles, type LocationRef } from '../places';
-import { BottomSheet, Button, colors, spacing, TextField } from '../theme/appUi';
+import { BottomSheet, Button, colors, lookOf, spacing, TextField } from '../theme/appUi';
 import { AiPreviewField } from './AiPreviewField';
 import { AppPickerField } from './AppPickerField';
 import type { ConfigTarget } from './builderRules';
@@ -245,10 +245,14 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
   };
 
   const focusedLabel = focused === null ? null : (spec.fields.find((f) => f.key === focused)?.label ?? focused);
-  const insert = (token: string) => {
-    if (focused === null) return;
-    onChange(focused, withToken(textAt(focused), token));
-  };
+  // Read through refs, so the chips (one per earlier result and variable) are not redrawn on every key.
+  const latest = useRef({ value, focused, onChange });
+  latest.current = { value, focused, onChange };
+  const insert = useCallback((token: string) => {
+    const { value: now, focused: key, onChange: send } = latest.current;
+    if (key === null) return;
+    send(key, withToken(textOf(own(now, key)), token));
+  }, []);
   const takesResult = target.section === 'action' && !NO_RESULT_TYPES.includes(type);
 
   return (
@@ -282,27 +286,7 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
             />
           </View>
         ) : null}
-        {refs.length > 0 ? (
-          <View style={s.field}>
-            <Text style={[bodyText(), fieldStyles.bold]}>Insert a value</Text>
-            <Text style={hintText()}>{focusedLabel !== null ? `Tap one to add it to “${focusedLabel}”.` : 'Tap a text box above first, then a value here.'}</Text>
-            <View role="group" aria-label="Insert a value" style={[fieldStyles.chips, focused === null ? s.dimmed : null]}>
-              {refs.map((ref, i) => (
-                <Pressable
-                  key={`${i}:${ref.token}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Insert ${ref.label}`}
-                  accessibilityState={{ disabled: focused === null }}
-                  disabled={focused === null}
-                  onPress={() => insert(ref.token)}
-                  style={({ pressed }) => [s.chip, highlighted(false), pressed ? fieldStyles.pressed : null]}
-                >
-                  <Text style={[hintText(), { color: colors.text }]}>{refCaption(ref)}</Text>
-                </Pressable>
-              ))}
-            </View>
-          </View>
-        ) : null}
+        {refs.length > 0 ? <InsertChips refs={refs} focusedLabel={focusedLabel} onInsert={insert} look={lookOf(colors)} /> : null}
       </ScrollView>
       <View style={s.footer}>
         <Button label="Save Settings" accessibilityLabel="Save settings" onPress={() => open && onSave()} style={s.save} />
@@ -310,6 +294,40 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
     </>
   );
 }
+
+interface InsertChipsProps {
+  refs: readonly Reference[];
+  /** The label of the text box the chips add to; null while none has been focused. */
+  focusedLabel: string | null;
+  onInsert: (token: string) => void;
+  /** The colours in force, so a change of scheme redraws the chips. */
+  look: string;
+}
+
+const InsertChips = memo(function InsertChips({ refs, focusedLabel, onInsert }: InsertChipsProps) {
+  const off = focusedLabel === null;
+  return (
+    <View style={s.field}>
+      <Text style={[bodyText(), fieldStyles.bold]}>Insert a value</Text>
+      <Text style={hintText()}>{off ? 'Tap a text box above first, then a value here.' : `Tap one to add it to “${focusedLabel}”.`}</Text>
+      <View role="group" aria-label="Insert a value" style={[fieldStyles.chips, off ? s.dimmed : null]}>
+        {refs.map((ref, i) => (
+          <Pressable
+            key={`${i}:${ref.token}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Insert ${ref.label}`}
+            accessibilityState={{ disabled: off }}
+            disabled={off}
+            onPress={() => onInsert(ref.token)}
+            style={({ pressed }) => [s.chip, highlighted(false), pressed ? fieldStyles.pressed : null]}
+          >
+            <Text style={[hintText(), { color: colors.text }]}>{refCaption(ref)}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+});
 
 const s = StyleSheet.create({
   body: { flexShrink: 1 },

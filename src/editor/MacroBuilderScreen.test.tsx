@@ -112,7 +112,7 @@ describe('building the lists', () => {
     fireEvent.click(button('Add condition'));
     const dialog = await screen.findByRole('dialog', { name: 'Time window Settings' });
     fireEvent.change(within(dialog).getAllByLabelText('Time of day, twenty-four hour clock')[0], { target: { value: '09:00' } });
-    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(rows()).toEqual(['Time window · 13:00–14:00']);
   });
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { createCredentialStore } from '../accounts/core';
 import { planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
 import { useBackHandler } from '../platform/backButton';
@@ -14,6 +14,7 @@ import {
   Group,
   Header,
   IconButton,
+  isHighContrast,
   LightningIcon,
   lookOf,
   PlusIcon,
@@ -202,6 +203,11 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
     [stamp],
   );
 
+  const openTriggerPicker = useCallback(() => setPickerMode('trigger'), []);
+  const openActionPicker = useCallback(() => setPickerMode('action'), []);
+  const openOutputPicker = useCallback(() => setPickerMode('output'), []);
+  const closePicker = useCallback(() => setPickerMode(null), []);
+
   const remove = useCallback((section: ItemSection, id: string) => {
     const key = SECTION_LIST[section];
     setLists((l) => ({ ...l, [key]: (l[key] as { id: string }[]).filter((i) => i.id !== id) }));
@@ -292,78 +298,98 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
   const actionCount = lists.actions.length;
   const look = lookOf(colors);
 
+  const renderAction = useCallback(
+    ({ item, index }: ListRenderItemInfo<ActionItem>) => (
+      <ActionRow look={look} action={item} index={index} count={actionCount} depth={depths[index] ?? 0} onOpen={openConfig} onRemove={remove} onMove={move} />
+    ),
+    [look, actionCount, depths, openConfig, remove, move],
+  );
+
+  // Everything above the actions. The actions are the list's own items, so a long macro draws only the
+  // steps in view, and typing into the name lays out none of the others.
+  const head = (
+    <View style={s.head}>
+      <BuilderSection title="Name" required>
+        <TextField value={name} onChangeText={setName} placeholder="e.g. Device Report Every 15 min" maxLength={NAME_MAX} accessibilityLabel="Name" />
+      </BuilderSection>
+      <BuilderSection title="Description">
+        <TextField
+          value={description}
+          onChangeText={setDescription}
+          placeholder="What does this macro do?"
+          maxLength={DESCRIPTION_MAX}
+          multiline
+          numberOfLines={2}
+          accessibilityLabel="Description"
+          style={s.description}
+        />
+      </BuilderSection>
+
+      <BuilderSection title="Triggers" hint="When should this macro run?" onAdd={openTriggerPicker} empty="No trigger added. Tap + to add one.">
+        {lists.triggers.length > 0 ? (
+          <Group>
+            {lists.triggers.map((t, i) => (
+              <ItemRow key={t.id} section="trigger" id={t.id} divider={i > 0} glyph="lightning" look={look} label={triggerRowLabel(t)} onOpen={openConfig} onRemove={remove} />
+            ))}
+          </Group>
+        ) : null}
+      </BuilderSection>
+
+      <BuilderSection title="Conditions" hint="All time windows must match" onAdd={add.condition}>
+        {lists.conditions.length > 0 ? (
+          <Group>
+            {lists.conditions.map((c, i) => (
+              <ItemRow key={c.id} section="condition" id={c.id} divider={i > 0} glyph="lightning" look={look} label={conditionRowLabel(c)} onOpen={openConfig} onRemove={remove} />
+            ))}
+          </Group>
+        ) : null}
+      </BuilderSection>
+
+      <BuilderSection
+        title="Actions"
+        hint="What should the macro do?"
+        onAdd={openActionPicker}
+        empty={actionCount === 0 ? 'No actions added. Tap + to add one.' : undefined}
+      />
+    </View>
+  );
+
+  const foot = (
+    <View style={s.foot}>
+      <BuilderSection title="Outputs" hint="Where should results be sent?" onAdd={openOutputPicker} empty="No outputs added. Tap + to add one.">
+        {lists.outputs.length > 0 ? (
+          <Group>
+            {lists.outputs.map((o, i) => (
+              <ItemRow key={o.id} section="output" id={o.id} divider={i > 0} glyph="send" look={look} label={outputRowLabel(o)} onOpen={openConfig} onRemove={remove} />
+            ))}
+          </Group>
+        ) : null}
+      </BuilderSection>
+    </View>
+  );
+
   return (
     <Screen>
       <Header title="Edit automation" onBack={onBack} />
-      <ScrollView style={s.body} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-        <BuilderSection title="Name" required>
-          <TextField
-            value={name}
-            onChangeText={setName}
-            placeholder="e.g. Device Report Every 15 min"
-            maxLength={NAME_MAX}
-            accessibilityLabel="Name"
-          />
-        </BuilderSection>
-        <BuilderSection title="Description">
-          <TextField
-            value={description}
-            onChangeText={setDescription}
-            placeholder="What does this macro do?"
-            maxLength={DESCRIPTION_MAX}
-            multiline
-            numberOfLines={2}
-            accessibilityLabel="Description"
-          />
-        </BuilderSection>
-
-        <BuilderSection title="Triggers" hint="When should this macro run?" onAdd={() => setPickerMode('trigger')} empty="No trigger added. Tap + to add one.">
-          {lists.triggers.length > 0 ? (
-            <Group>
-              {lists.triggers.map((t, i) => (
-                <ItemRow key={t.id} section="trigger" id={t.id} divider={i > 0} glyph="lightning" look={look} label={triggerRowLabel(t)} onOpen={openConfig} onRemove={remove} />
-              ))}
-            </Group>
-          ) : null}
-        </BuilderSection>
-
-        <BuilderSection title="Conditions" hint="All time windows must match" onAdd={add.condition}>
-          {lists.conditions.length > 0 ? (
-            <Group>
-              {lists.conditions.map((c, i) => (
-                <ItemRow key={c.id} section="condition" id={c.id} divider={i > 0} glyph="lightning" look={look} label={conditionRowLabel(c)} onOpen={openConfig} onRemove={remove} />
-              ))}
-            </Group>
-          ) : null}
-        </BuilderSection>
-
-        <BuilderSection title="Actions" hint="What should the macro do?" onAdd={() => setPickerMode('action')} empty="No actions added. Tap + to add one.">
-          {actionCount > 0 ? (
-            <Group>
-              {lists.actions.map((a, i) => (
-                <ActionRow key={a.id} look={look} action={a} index={i} count={actionCount} depth={depths[i] ?? 0} onOpen={openConfig} onRemove={remove} onMove={move} />
-              ))}
-            </Group>
-          ) : null}
-        </BuilderSection>
-
-        <BuilderSection title="Outputs" hint="Where should results be sent?" onAdd={() => setPickerMode('output')} empty="No outputs added. Tap + to add one.">
-          {lists.outputs.length > 0 ? (
-            <Group>
-              {lists.outputs.map((o, i) => (
-                <ItemRow key={o.id} section="output" id={o.id} divider={i > 0} glyph="send" look={look} label={outputRowLabel(o)} onOpen={openConfig} onRemove={remove} />
-              ))}
-            </Group>
-          ) : null}
-        </BuilderSection>
-      </ScrollView>
+      <FlatList
+        style={s.body}
+        contentContainerStyle={s.content}
+        keyboardShouldPersistTaps="handled"
+        data={lists.actions}
+        keyExtractor={actionKey}
+        renderItem={renderAction}
+        ListHeaderComponent={head}
+        ListFooterComponent={foot}
+        initialNumToRender={14}
+        windowSize={5}
+      />
       <View style={[s.footer, { borderTopColor: colors.border, backgroundColor: colors.bg }]}>
         <Button label={saving ? 'Saving…' : 'Save Macro'} disabled={saving} onPress={handleSave} />
       </View>
 
       <PickerModal
         mode={pickerMode}
-        onClose={() => setPickerMode(null)}
+        onClose={closePicker}
         onSelectTrigger={add.trigger}
         onSelectAction={add.action}
         onSelectOutput={add.output}
@@ -382,6 +408,8 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
     </Screen>
   );
 }
+
+const actionKey = (a: ActionItem) => a.id;
 
 interface BuilderSectionProps {
   title: string;
@@ -488,7 +516,11 @@ const ActionRow = memo(function ActionRow({ look, action, index, count, depth, o
     () => (count >= 2 ? { canUp: index > 0, canDown: index < count - 1, onMove } : undefined),
     [count, index, onMove],
   );
+  const c = colors;
+  // The list's items together make one card, as the other sections' rows do.
+  const edge = { backgroundColor: c.surface, borderColor: isHighContrast() ? c.border : 'transparent' };
   return (
+    <View style={[s.actionCell, edge, index === 0 ? s.firstCell : null, index === count - 1 ? s.lastCell : null]}>
     <ItemRow
       section="action"
       id={action.id}
@@ -501,12 +533,19 @@ const ActionRow = memo(function ActionRow({ look, action, index, count, depth, o
       onRemove={onRemove}
       moves={moves}
     />
+    </View>
   );
 });
 
 const s = StyleSheet.create({
   body: { flex: 1 },
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.lg },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  head: { gap: spacing.lg, paddingBottom: spacing.sm },
+  foot: { paddingTop: spacing.lg },
+  description: { minHeight: 56 },
+  actionCell: { borderLeftWidth: 1, borderRightWidth: 1, overflow: 'hidden' },
+  firstCell: { borderTopWidth: 1, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  lastCell: { borderBottomWidth: 1, borderBottomLeftRadius: 24, borderBottomRightRadius: 24 },
   section: { gap: spacing.sm },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   sectionTitles: { flex: 1, gap: 2 },

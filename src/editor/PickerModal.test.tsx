@@ -48,9 +48,8 @@ describe('PickerModal', () => {
   it('closes from its header and on the back key', () => {
     const ops = open('trigger');
     const dialog = screen.getByRole('dialog', { name: 'Add Trigger' });
-    // The backdrop comes first; the header's cross is the second "Close".
-    const [, headerClose] = within(dialog).getAllByRole('button', { name: 'Close' });
-    fireEvent.click(headerClose);
+    // The header's cross is the one "Close": the dimmed backdrop is hidden from the keyboard and screen reader.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(ops.onClose).toHaveBeenCalledTimes(2);
   });

@@ -40,7 +40,12 @@ function SheetFrame({ visible, onClose, children, title, subtitle, maxHeight, cl
   const translateY = enter.interpolate({ inputRange: [0, 1], outputRange: [64, 0] });
   return (
     <View style={s.fill}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_DIM }]} />
+      {/* With its own close button the sheet needs no second "Close" for the keyboard and screen reader. */}
+      <Pressable
+        {...(closeButton ? { 'aria-hidden': true, focusable: false } : { accessibilityRole: 'button' as const, accessibilityLabel: 'Close' })}
+        onPress={onClose}
+        style={[StyleSheet.absoluteFill, { backgroundColor: SHEET_DIM }]}
+      />
       <Animated.View
         style={[
           s.sheet,

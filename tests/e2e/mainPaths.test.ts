@@ -562,7 +562,7 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
     await back();
 
     for (const [opener, title, name] of [
-      ['New macro', 'New macro', 'coming-soon-builder'],
+      ['New macro', 'Edit automation', 'builder'],
       ['Recorder', 'Recorder', 'recorder'],
     ] as const) {
       await button(page, opener).click();

@@ -47,7 +47,8 @@ export async function startTestHost(
   const host = await startHost({ dataDir, port: opts.port ?? 0, webDir: opts.webDir, log, google: opts.google }, opts.features);
   const clients: RpcClient[] = [];
   const client = () => {
-    const c = new RpcClient({ url: `ws://127.0.0.1:${host.port}/rpc?token=${host.token}`, createSocket: nodeSocket, connectTimeoutMs: 2000 });
+    // Generous: with every test project running at once, opening a local socket can take seconds.
+    const c = new RpcClient({ url: `ws://127.0.0.1:${host.port}/rpc?token=${host.token}`, createSocket: nodeSocket, connectTimeoutMs: 10_000 });
     clients.push(c);
     return c;
   };
