@@ -3,12 +3,13 @@
 // e-mail in the list. The authorization server is a real one (oidc-provider) on 127.0.0.1, and the host's
 // Google settings point at it. Nothing the browser does may reach any other machine.
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleCredentialNames } from '../../src/accounts/core';
 import { startAuthServer, type AuthServer } from '../support/authServer';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
+import { watchContext } from './watch';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 const EMAIL = 'grace.hopper@runloom.test';
@@ -40,42 +41,11 @@ afterAll(async () => {
   while (stops.length) await stops.pop()!();
 });
 
-/**
- * Whatever went wrong in any page of the context (the app and the sign-in window). A request for any
- * other machine is stopped before it leaves, and noted.
- */
-async function watch(context: BrowserContext): Promise<string[]> {
-  const problems: string[] = [];
-  const offHost = (url: URL) => url.protocol !== 'data:' && url.protocol !== 'blob:' && url.protocol !== 'about:' && url.hostname !== '127.0.0.1';
-  await context.route(offHost, (route) => {
-    problems.push(`request off this machine: ${route.request().url()}`);
-    return route.abort('blockedbyclient');
-  });
-  await context.routeWebSocket(offHost, (ws) => {
-    problems.push(`socket off this machine: ${ws.url()}`);
-    return ws.close();
-  });
-  const observe = (page: Page) => {
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
-    });
-    page.on('response', (r) => {
-      if (r.status() >= 400) problems.push(`${r.status()} for ${r.url()}`);
-    });
-    page.on('requestfailed', (r) => {
-      if (!offHost(new URL(r.url()))) problems.push(`request failed: ${r.url()} (${r.failure()?.errorText})`);
-    });
-  };
-  context.on('page', observe);
-  return problems;
-}
-
 describe('connecting a Google account in the browser', () => {
   it('signs in through the sign-in window and lists the account’s e-mail', async () => {
     const context = await browser.newContext({ colorScheme: 'dark', viewport: { width: 412, height: 915 } });
     stops.push(() => context.close());
-    const problems = await watch(context);
+    const { problems } = await watchContext(context);
     const page = await context.newPage();
     await page.goto(t.host.url + '/');
     await page.getByRole('heading', { name: 'Runloom', exact: true }).waitFor();

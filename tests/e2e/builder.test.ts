@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { macroText } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
+import { watchPage } from './watch';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 // Pictures for a person to look over, taken only when RUNLOOM_SHOTS names the folder to put them in.
@@ -51,31 +52,6 @@ async function startStub(): Promise<{ url: string; received: Received[] }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
 }
 
-/** Whatever went wrong in the page while a test used it; a request for any other machine is stopped and noted. */
-async function watch(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  const offHost = (url: URL) => url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1';
-  await page.route(offHost, (route) => {
-    problems.push(`request off this machine: ${route.request().url()}`);
-    return route.abort('blockedbyclient');
-  });
-  await page.routeWebSocket(offHost, (ws) => {
-    problems.push(`socket off this machine: ${ws.url()}`);
-    return ws.close();
-  });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
-  });
-  page.on('response', (r) => {
-    if (r.status() >= 400) problems.push(`${r.status()} for ${r.url()}`);
-  });
-  page.on('requestfailed', (r) => {
-    if (!offHost(new URL(r.url()))) problems.push(`request failed: ${r.url()} (${r.failure()?.errorText})`);
-  });
-  return problems;
-}
-
 interface App {
   t: TestHost;
   page: Page;
@@ -88,7 +64,7 @@ async function openApp(opts: { macros?: Record<string, string>; colorScheme?: 'd
   for (const [path, text] of Object.entries(opts.macros ?? {})) writeFileSync(join(t.dataDir, 'macros', path), text);
   const page = await browser.newPage({ colorScheme: opts.colorScheme ?? 'dark', viewport: { width: 412, height: 915 } });
   cleanup.push(() => page.close());
-  const problems = await watch(page);
+  const { problems } = await watchPage(page);
   await page.goto(t.host.url + '/');
   await heading(page, 'Runloom').waitFor();
   return { t, page, problems };

@@ -15,6 +15,7 @@ import { defaultFeatures } from '../../host/features';
 import { macroText } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
+import { watchPage } from './watch';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 
@@ -62,36 +63,6 @@ function tempFolder(prefix: string): string {
   return dir;
 }
 
-/**
- * Whatever went wrong in the page while a test used it. A request for any other machine is stopped
- * before it leaves, and noted.
- */
-async function watch(page: Page): Promise<{ problems: string[]; answered: { path: string; status: number }[] }> {
-  const problems: string[] = [];
-  const answered: { path: string; status: number }[] = [];
-  const offHost = (url: URL) => url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1';
-  await page.route(offHost, (route) => {
-    problems.push(`request off this machine: ${route.request().url()}`);
-    return route.abort('blockedbyclient');
-  });
-  await page.routeWebSocket(offHost, (ws) => {
-    problems.push(`socket off this machine: ${ws.url()}`);
-    return ws.close();
-  });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console error: ${m.text()}`);
-  });
-  page.on('response', (r) => {
-    answered.push({ path: new URL(r.url()).pathname, status: r.status() });
-    if (r.status() >= 400) problems.push(`${r.status()} for ${r.url()}`);
-  });
-  page.on('requestfailed', (r) => {
-    if (!offHost(new URL(r.url()))) problems.push(`request failed: ${r.url()} (${r.failure()?.errorText})`);
-  });
-  return { problems, answered };
-}
-
 interface App {
   t: TestHost;
   page: Page;
@@ -109,7 +80,7 @@ async function openApp(
   for (const [path, text] of Object.entries(opts.macros ?? {})) writeFileSync(join(t.dataDir, 'macros', path), text);
   const page = await browser.newPage({ colorScheme: opts.colorScheme ?? 'dark', viewport: { width: 412, height: 915 } });
   cleanup.push(() => page.close());
-  const { problems, answered } = await watch(page);
+  const { problems, answered } = await watchPage(page);
   await page.goto(t.host.url + '/');
   await heading(page, 'Runloom').waitFor();
   return { t, page, problems, answered };
