@@ -56,7 +56,6 @@ import {
   Row,
   SearchIcon,
   Segmented,
-  SendIcon,
   SettingsIcon,
   ShareIcon,
   SimTag,
