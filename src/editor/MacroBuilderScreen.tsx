@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type TextStyle } from 'react-native';
 import { createCredentialStore } from '../accounts/core';
 import { planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
 import { useBackHandler } from '../platform/backButton';
@@ -64,6 +64,8 @@ interface GoogleAccount {
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 const ROW_INDENT = 16;
+// A one-line text on the web is `white-space: nowrap`, which folds the two spaces before a result's "→".
+const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : null;
 const DEPTH_STEP = 18;
 const NAME_MAX = 80;
 const DESCRIPTION_MAX = 300;
@@ -484,7 +486,7 @@ const ItemRow = memo(function ItemRow({ section, id, label, glyph, divider, inde
               <Glyph kind={glyph} />
             )}
           </View>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[type.body, s.rowLabel, { color: colors.text }]}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[type.body, s.rowLabel, KEEP_SPACES, { color: colors.text }]}>
             {label}
           </Text>
         </Pressable>
