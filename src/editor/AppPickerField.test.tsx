@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { AppPickerField } from './index';
+import { NO_APPS } from './AppPickerField';
 import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
 
 const APPS = Array.from({ length: 200 }, (_, i) => ({ packageName: `com.example.app${i}`, label: `App ${i}` }));
@@ -58,9 +59,11 @@ describe('AppPickerField', () => {
     expect(screen.getByText('No matching apps.')).toBeTruthy();
   });
 
-  it('finds no apps on the desktop host', async () => {
+  it('says the desktop host has no apps, and offers no search over none', async () => {
     renderOver(desktop, <AppPickerField packageName="com.android.chrome" label="Chrome" onSelect={() => {}} />);
-    expect(await screen.findByText('No matching apps.')).toBeTruthy();
+    expect(await screen.findByText(NO_APPS)).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Search installed apps' })).toBeNull();
+    expect(screen.queryByText('No matching apps.')).toBeNull();
     expect(screen.getByText('Selected: Chrome')).toBeTruthy();
     expect(screen.getByText('com.android.chrome')).toBeTruthy();
     expect(screen.queryByText('Loading apps…')).toBeNull();

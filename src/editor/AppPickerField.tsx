@@ -16,6 +16,7 @@ interface LaunchableApp {
 }
 
 const MAX_SHOWN = 80;
+export const NO_APPS = 'This device has no apps to open: pick the app on the phone that runs the macro.';
 
 function readApps(json: string): LaunchableApp[] {
   const list: unknown = JSON.parse(json);
@@ -57,6 +58,9 @@ export function AppPickerField({ packageName, label, onSelect }: AppPickerFieldP
     return matching.slice(0, MAX_SHOWN);
   }, [apps, search]);
 
+  // A device that lists no apps at all (a desktop host has none to open) gets no search box to try.
+  const noApps = apps !== null && apps.length === 0 && error === null;
+
   return (
     <View style={fieldStyles.column}>
       {apps === null ? <Text style={hintText()}>Loading apps…</Text> : null}
@@ -69,15 +73,19 @@ export function AppPickerField({ packageName, label, onSelect }: AppPickerFieldP
       ) : (
         <Text style={hintText()}>Pick an installed app. Nothing runs until you choose one.</Text>
       )}
-      <TextField
-        pill
-        value={search}
-        onChangeText={setSearch}
-        placeholder="Search apps…"
-        autoCorrect={false}
-        autoCapitalize="none"
-        accessibilityLabel="Search installed apps"
-      />
+      {noApps ? (
+        <Text style={hintText()}>{NO_APPS}</Text>
+      ) : (
+        <TextField
+          pill
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search apps…"
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search installed apps"
+        />
+      )}
       <ScrollView style={{ maxHeight: 280 }} nestedScrollEnabled keyboardShouldPersistTaps="handled">
         <View style={fieldStyles.column}>
           {shown.map((app) => {
@@ -98,7 +106,7 @@ export function AppPickerField({ packageName, label, onSelect }: AppPickerFieldP
           })}
         </View>
       </ScrollView>
-      {apps !== null && shown.length === 0 ? <Text style={hintText()}>No matching apps.</Text> : null}
+      {apps !== null && !noApps && shown.length === 0 ? <Text style={hintText()}>No matching apps.</Text> : null}
     </View>
   );
 }

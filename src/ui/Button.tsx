@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { spacing } from '../theme/core';
-import { kitColors, onAccent, type IconComponent } from './bind';
+import { controlFace, kitColors, onAccent, type IconComponent } from './bind';
 import { outline, PressOverlay, touchArea } from './look';
 
 export type ButtonVariant = 'primary' | 'dangerFill' | 'danger' | 'text' | 'secondary';
@@ -26,11 +26,11 @@ function variantColours(variant: string): { bg: string; fg: string } {
     case 'dangerFill':
       return { bg: c.danger, fg: onAccent() };
     case 'danger':
-      return { bg: c.surfaceAlt, fg: c.danger };
+      return { bg: controlFace(), fg: c.danger };
     case 'text':
       return { bg: 'transparent', fg: c.primary };
     default:
-      return { bg: c.surfaceAlt, fg: c.text };
+      return { bg: controlFace(), fg: c.text };
   }
 }
 

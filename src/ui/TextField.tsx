@@ -15,8 +15,9 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   style?: StyleProp<TextStyle>;
 }
 
-// Browsers draw their own focus ring on inputs; the field's outline already shows focus.
-const NO_BROWSER_RING: TextStyle | null = Platform.OS === 'web' ? { outlineWidth: 0 } : null;
+// Browsers draw their own focus ring on inputs; the field's outline already shows focus. A width of 0 alone
+// does not hide Chromium's ring, whose style is "auto"; React Native's types know no "none" style.
+const NO_BROWSER_RING: TextStyle | null = Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
 
 export function TextField({ label, hint, error, left, right, pill, containerStyle, style, onFocus, onBlur, multiline, accessibilityLabel, ...input }: TextFieldProps) {
   const c = kitColors();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { glassColors } from '../theme/core';
-import { bindUi, initials, isHighContrast, kitColors, kitIcons, onAccent, parseColor, sheetBg, soft, type KitColors } from './bind';
+import { bindUi, controlFace, initials, isHighContrast, kitColors, kitIcons, onAccent, parseColor, sheetBg, soft, type KitColors } from './bind';
 
 const fallback = kitColors();
 const icons = kitIcons();
@@ -22,6 +22,15 @@ describe('sheetBg', () => {
   ])('with %s is %s', (_, bind, want) => {
     bind();
     expect(sheetBg()).toBe(want);
+  });
+});
+
+describe('controlFace', () => {
+  it.each(['dark', 'light'] as const)('stands out from both the screen and a sheet in %s', (scheme) => {
+    bindGlass(scheme);
+    const face = parseColor(controlFace());
+    expect(face).not.toEqual(parseColor(sheetBg()));
+    expect(face).not.toEqual(parseColor(kitColors().bg));
   });
 });
 

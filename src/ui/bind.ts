@@ -133,6 +133,21 @@ function hex2(value: number): string {
   return Math.min(255, Math.max(0, Math.floor(value + 0.5))).toString(16).padStart(2, '0');
 }
 
+/** Whether the bound background is a light one (the light scheme, or a light custom theme). */
+export function isLightBackground(): boolean {
+  const bg = parseColor(bound.colors.bg);
+  return bg !== null && (0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2]) / 255 > 0.5;
+}
+
+/**
+ * The face of a filled secondary control. Over a dark background sheets take the raised surface, so a
+ * control there needs the one above it to stand out, on a sheet as on the screen.
+ */
+export function controlFace(): string {
+  const c = bound.colors;
+  return isLightBackground() || !c.surfaceHigh ? c.surfaceAlt : c.surfaceHigh;
+}
+
 /**
  * An opaque background for sheets and side menus: the glass surfaces may be translucent, and a sheet over
  * a busy screen must not show it through. The lighter surface is laid over a light background, the
@@ -142,8 +157,7 @@ export function sheetBg(): string {
   const c = bound.colors;
   const bg = parseColor(c.bg);
   if (!bg) return c.bg;
-  const brightness = (0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2]) / 255;
-  const overlay = parseColor(brightness > 0.5 ? c.surface : c.surfaceAlt);
+  const overlay = parseColor(isLightBackground() ? c.surface : c.surfaceAlt);
   if (!overlay) return c.bg;
   const a = overlay[3];
   return '#' + hex2(overlay[0] * a + bg[0] * (1 - a)) + hex2(overlay[1] * a + bg[1] * (1 - a)) + hex2(overlay[2] * a + bg[2] * (1 - a));

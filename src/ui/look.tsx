@@ -1,7 +1,7 @@
 // Small drawing rules the components share. Everything reads the bound colours at call time, so call
 // these while drawing.
 import { Platform, StyleSheet, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
-import { isHighContrast, kitColors, parseColor } from './bind';
+import { isHighContrast, isLightBackground, kitColors } from './bind';
 
 /** Dividers and row separators: two platform hairlines. */
 export const SEPARATOR = StyleSheet.hairlineWidth * 2;
@@ -13,9 +13,7 @@ export function outline(): ViewStyle {
 
 /** A soft lift for raised surfaces; only the light scheme needs it, where surfaces are near the background. */
 export function lift(): ViewStyle | null {
-  const bg = parseColor(kitColors().bg);
-  const light = bg !== null && (0.299 * bg[0] + 0.587 * bg[1] + 0.114 * bg[2]) / 255 > 0.5;
-  return light ? { boxShadow: '0px 1px 2px rgba(34,33,42,0.06), 0px 4px 16px rgba(34,33,42,0.06)' } : null;
+  return isLightBackground() ? { boxShadow: '0px 1px 2px rgba(34,33,42,0.06), 0px 4px 16px rgba(34,33,42,0.06)' } : null;
 }
 
 /** The hover state that react-native-web adds to Pressable's state (phones have no hover). */
