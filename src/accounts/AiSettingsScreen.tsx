@@ -4,6 +4,7 @@ import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/links';
 import { useServices } from '../store';
 import { Body, Button, CheckCircleIcon, colors, ExternalLinkIcon, Group, Header, KeyIcon, Row, Screen, SectionTitle, spacing, TextField } from '../theme/appUi';
+import { failureText } from './failureText';
 
 export interface AiSettingsScreenProps {
   onBack?: () => void;
@@ -16,11 +17,6 @@ const KEYS_PAGE = `https://${CONSOLE_HOST}/keys`;
 
 const ABOUT =
   'WhatsApp and SMS steps can “Let AI write it”: you say what the message is about and each run gets a fresh message, different from the last few. Runloom asks Groq directly from this phone with your key. Only your brief, the contact’s name, the day and recent messages for that step are sent.';
-
-/** "Error: message" for an error object, as the failure alerts show it. */
-function failureText(err: unknown): string {
-  return err instanceof Error ? `Error: ${err.message}` : String(err);
-}
 
 /**
  * The Groq key and model for AI-written messages. The key goes to the device service once and is never

@@ -20,6 +20,7 @@ import {
 } from '../theme/appUi';
 import { codeFromAddress, codeFromTitle, googleCredentialNames, type ConnectedAccount, type FlowRecord } from './core';
 import { useAccounts } from './useAccounts';
+import { failureText } from './failureText';
 
 export interface ConnectedAccountsScreenProps {
   onBack?: () => void;
@@ -35,11 +36,6 @@ const NOTE =
 
 const WAITING =
   'Continue in the sign-in window. Runloom takes over again as soon as you have signed in and allowed access.';
-
-/** "Error: message" for an error object, as the failure alerts show it. */
-function failureText(err: unknown): string {
-  return err instanceof Error ? `Error: ${err.message}` : String(err);
-}
 
 function initial(email: string): string {
   const [first = '?'] = [...email];

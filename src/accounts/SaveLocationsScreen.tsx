@@ -23,6 +23,7 @@ import {
   TrashIcon,
   type IconComponent,
 } from '../theme/appUi';
+import { failureText } from './failureText';
 
 const HOW_IT_WORKS =
   'Pick any folder — including one inside Google Drive, Dropbox, or your SD card. This app gets write access to that folder only. No sign-in, no developer setup, no extra accounts needed. Your cloud app handles syncing automatically.';
@@ -36,10 +37,6 @@ function folderIcon(displayName: string): IconComponent {
   if (name.includes('download')) return DownloadIcon;
   if (name.includes('document')) return DocumentIcon;
   return FolderIcon;
-}
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? `Error: ${err.message}` : String(err);
 }
 
 /** The folders macros may save into; the macros screen frames it with its own header. */

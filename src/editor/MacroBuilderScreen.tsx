@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo, type TextStyle } from 'react-native';
 import { createCredentialStore } from '../accounts/core';
-import { planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
+import { errorText, planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
 import { useBackHandler } from '../platform/backButton';
 import { showAlert, showToast } from '../platform/dialogs';
 import { useAppStore, useServices } from '../store';
@@ -70,7 +70,6 @@ const DEPTH_STEP = 18;
 const NAME_MAX = 80;
 const DESCRIPTION_MAX = 300;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 
 function listsOf(macro: MacroFile): BuilderLists {
@@ -253,7 +252,7 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
           if (open.current) onSaved(path);
         },
         (err: unknown) => {
-          if (open.current) showAlert('Save failed', messageOf(err));
+          if (open.current) showAlert('Save failed', errorText(err));
         },
       )
       .finally(() => {

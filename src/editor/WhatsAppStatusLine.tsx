@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { useServices } from '../store';
 import { colors } from '../theme/appUi';
-import { hintText } from './fieldLook';
+import { failureText, hintText } from './fieldLook';
 
 interface LinkStatus {
   ok: boolean;
@@ -23,7 +23,7 @@ export function WhatsAppStatusLine() {
     automation
       .getWhatsAppStatus()
       .then(readStatus)
-      .catch((err: unknown) => ({ ok: false, message: err instanceof Error ? err.message : String(err) }))
+      .catch((err: unknown) => ({ ok: false, message: failureText(err) }))
       .then((s) => {
         if (open) setStatus(s);
       });

@@ -28,9 +28,7 @@ export const fieldStyles = StyleSheet.create({
 });
 
 /** The text of a failed device call, as the widgets show it. */
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorText as failureText } from '../model';
 
 export const NUMBER_PLACEHOLDER = '082 123 4567 or {{vars.nephew}}';
 

@@ -7,6 +7,7 @@
 // a fallback that the platform installs: one that can stop a match that runs too long. The browser
 // has no way to stop a synchronous match, so it installs none and such patterns are not run there.
 import { RE2JS } from 're2js';
+import { errorText } from '../model';
 import { translateToRe2 } from './patternSyntax';
 
 /** A match: the whole matched text first, then each group's text (`undefined` for a group not set). */
@@ -90,7 +91,7 @@ function withFallback(pattern: string, text: string): PatternOutcome<PatternGrou
   try {
     result = fallback(pattern, text);
   } catch (failure) {
-    result = { status: 'failed', message: failure instanceof Error ? failure.message : String(failure) };
+    result = { status: 'failed', message: errorText(failure) };
   }
   switch (result.status) {
     case 'done':

@@ -9,3 +9,4 @@ export * from './connectivity';
 export * from './importAnalysis';
 export * from './uuid';
 export * from './freeze';
+export * from './errorText';

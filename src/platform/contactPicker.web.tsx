@@ -7,13 +7,10 @@ import { Avatar, Body, Button, DownloadIcon, EmptyState, Heading, initials, Phon
 import { openDialog, showAlert, showToast } from './dialogs';
 import { chooseTextFile } from './fileChooser.web';
 import type { RpcClient } from './rpcClient';
+import { errorText } from '../model';
 
 export const CHOOSER_LABEL = 'Choose a contact';
 export const IMPORT_FAILED = 'Couldn’t import contacts';
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Opens the browser's file chooser for a vCard file; nothing when the user closes it without one. */
 export async function chooseVcfText(): Promise<string | null> {
@@ -83,7 +80,7 @@ function ContactChooser({ rpc, onChosen, onCancel, onFailed }: ContactChooserPro
       const listed = JSON.parse(await rpc.call<string>('listImportedContacts', [])) as ContactPhone[];
       if (live.current) setContacts(listed);
     } catch (err) {
-      if (live.current) onFailed(err instanceof Error ? err : new Error(message(err)));
+      if (live.current) onFailed(err instanceof Error ? err : new Error(errorText(err)));
     }
   };
 
@@ -119,7 +116,7 @@ function ContactChooser({ rpc, onChosen, onCancel, onFailed }: ContactChooserPro
     try {
       text = await chooseVcfText();
     } catch (err) {
-      showAlert(IMPORT_FAILED, message(err));
+      showAlert(IMPORT_FAILED, errorText(err));
       return;
     }
     if (text === null || !live.current) return;
@@ -130,7 +127,7 @@ function ContactChooser({ rpc, onChosen, onCancel, onFailed }: ContactChooserPro
       setQuery('');
       await load();
     } catch (err) {
-      showAlert(IMPORT_FAILED, message(err));
+      showAlert(IMPORT_FAILED, errorText(err));
     } finally {
       if (live.current) setImporting(false);
     }

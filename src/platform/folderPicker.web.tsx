@@ -21,6 +21,7 @@ import {
 } from '../ui';
 import { openDialog } from './dialogs';
 import type { RpcClient } from './rpcClient';
+import { errorText } from '../model';
 
 interface FolderEntry {
   name: string;
@@ -36,10 +37,6 @@ interface FolderListing {
 
 export const PICKER_LABEL = 'Choose a save folder';
 const CANCELLED = 'Folder selection cancelled.';
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Lets the user browse the host's folders and grants the chosen one; backing out fails with "cancelled". */
 export function pickSaveFolderWeb(rpc: RpcClient): Promise<SaveFolder> {
@@ -106,7 +103,7 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
       setListing(next);
     } catch (err) {
       if (!live.current || id !== request.current) return;
-      setError(message(err));
+      setError(errorText(err));
     } finally {
       if (live.current && id === request.current) setLoading(false);
     }
@@ -138,7 +135,7 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
       const folder = await rpc.call<SaveFolder>('grantSaveFolder', [listing.path]);
       if (live.current) onChosen(folder);
     } catch (err) {
-      if (live.current) setError(message(err));
+      if (live.current) setError(errorText(err));
     } finally {
       if (live.current) setGranting(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { actionLabel, outputLabel, triggerLabel, type MacroFile, type MacroMeta } from '../model';
+import { actionLabel, errorText, outputLabel, triggerLabel, type MacroFile, type MacroMeta } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { bindRunMacroNow } from '../platform/runMacroNow';
 import { useAppStore, useServices } from '../store';
@@ -50,7 +50,6 @@ interface SavedVariable {
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The saved variables of one macro from the device's JSON text; anything unreadable gives none. */
 function variablesOf(text: string, macroId: string): SavedVariable[] {
@@ -127,7 +126,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
       (err: unknown) => {
         if (!live.current) return;
         setLoadFailed(true);
-        showAlert('Error', `Could not load macro: ${messageOf(err)}`);
+        showAlert('Error', `Could not load macro: ${errorText(err)}`);
       },
     );
     return () => {
@@ -178,7 +177,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
       await library.exportMacro({ ...document, enabled: summary.enabled });
       if (live.current) showToast('Exported to Exports folder.');
     } catch (err) {
-      if (live.current) showAlert('Export failed', messageOf(err));
+      if (live.current) showAlert('Export failed', errorText(err));
     }
   };
 
@@ -188,7 +187,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
     try {
       await library.shareMacro({ ...document, enabled: summary.enabled }, summary.filePath);
     } catch (err) {
-      const message = messageOf(err);
+      const message = errorText(err);
       // Backing out of the share sheet is the user's choice, not a failure.
       if (live.current && !/cancel/i.test(message)) showAlert('Share failed', message);
     }

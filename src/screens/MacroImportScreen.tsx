@@ -1,14 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  actionLabel,
-  externalEndpoints,
-  outputLabel,
-  parseMacroFile,
-  requiredPermissions,
-  triggerLabel,
-  type MacroFile,
-} from '../model';
+import { actionLabel, errorText, externalEndpoints, outputLabel, parseMacroFile, requiredPermissions, triggerLabel, type MacroFile } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { useServices } from '../store';
 import {
@@ -43,7 +35,6 @@ export interface MacroImportScreenProps {
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A picked macro file before it is taken in: what it holds, what it will need and whom it will contact. */
 export function MacroImportScreen({ content, filename, onBack, onImported }: MacroImportScreenProps) {
@@ -74,7 +65,7 @@ export function MacroImportScreen({ content, filename, onBack, onImported }: Mac
       showToast('Macro imported. Enable it when you are ready.', true);
       onImported(result);
     } catch (err) {
-      if (live.current) showAlert('Import failed', messageOf(err));
+      if (live.current) showAlert('Import failed', errorText(err));
     } finally {
       busyRef.current = false;
       if (live.current) setBusy(false);

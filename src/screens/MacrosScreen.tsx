@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SaveLocationsScreen } from '../accounts';
 import { MacroBuilderScreen } from '../editor';
-import { newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
+import { errorText, newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
 import { onAppStateChange } from '../platform/appState';
 import { useBackHandler } from '../platform/backButton';
 import { showAlert } from '../platform/dialogs';
@@ -60,7 +60,6 @@ const RECORDER: SubScreen = { kind: 'recorder' };
 
 export const STILL_RECORDING_MESSAGE = 'Stop the recording first, or leave Runloom — recording keeps going in the notification.';
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Whether the device's recorder status says a recording runs; anything unreadable says it does not. */
 function recordingActive(text: unknown): boolean {
@@ -194,7 +193,7 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
           if (open.current && file) setSub((s) => (s.kind === 'list' ? { kind: 'import', content: file.content, filename: file.filename } : s));
         },
         (err: unknown) => {
-          const message = messageOf(err);
+          const message = errorText(err);
           if (open.current && !message.toLowerCase().includes('cancel')) showAlert('Could not import', message);
         },
       );

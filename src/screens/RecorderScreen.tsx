@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { newMacroFile, newMacroId, type ActionItem, type MacroFile } from '../model';
+import { errorText, newMacroFile, newMacroId, type ActionItem, type MacroFile } from '../model';
 import { onAppStateChange } from '../platform/appState';
 import { showAlert } from '../platform/dialogs';
 import { useServices } from '../store';
@@ -69,7 +69,6 @@ export interface Recording {
   suggestions: RecordingSuggestion[];
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
@@ -200,7 +199,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
     try {
       await work();
     } catch (err) {
-      if (open.current) showAlert(failTitle, messageOf(err));
+      if (open.current) showAlert(failTitle, errorText(err));
     } finally {
       working.current = false;
       if (open.current) setBusy(false);
@@ -250,7 +249,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
     try {
       await store.getState().saveMacro(doc);
     } catch (err) {
-      if (open.current) showAlert('Could not save', messageOf(err));
+      if (open.current) showAlert('Could not save', errorText(err));
       return;
     }
     if (open.current) onOpenBuilder(doc);
@@ -269,7 +268,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
     Promise.resolve()
       .then(() => (which === 'app' ? automation.openAppInfoSettings() : automation.openAccessibilitySettings()))
       .catch((err: unknown) => {
-        if (open.current) showAlert(which === 'app' ? 'Could not open App info' : 'Could not open Accessibility settings', messageOf(err));
+        if (open.current) showAlert(which === 'app' ? 'Could not open App info' : 'Could not open Accessibility settings', errorText(err));
       });
   };
 

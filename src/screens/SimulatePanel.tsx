@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sampleEvent } from '../engine';
 import type { MacroFile } from '../model';
-import { triggerLabel } from '../model';
+import { errorText, triggerLabel } from '../model';
 import { useBackHandler } from '../platform/backButton';
 import { useServices, type RunLogEntry } from '../store';
 import { Button, Card, Chip, CloseIcon, colors, IconButton, radius, sheetBg, spacing, Toggle, type, useInsets } from '../theme/appUi';
@@ -34,10 +34,6 @@ function sampleText(macro: MacroFile, selected: number): string {
 
 function firstSelection(macro: MacroFile): number {
   return Array.isArray(macro.triggers) && macro.triggers.length > 0 ? 0 : -1;
-}
-
-function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A 0→1 value that runs each time the sheet is shown: the sheet slides up while the backdrop fades in. */
@@ -179,7 +175,7 @@ export function SimulatePanel({ visible, macro, macroPath, onClose }: SimulatePa
       }
       if (live()) settle('timeout', GAVE_UP);
     } catch (err) {
-      if (live()) settle('error', failureText(err));
+      if (live()) settle('error', errorText(err));
     }
   };
 

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MacroFile, MacroMeta } from '../model';
 import type { RunLogEntry } from './runLog';
 import type { AutomationService, IndexEntry, MacroLibraryService } from './types';
+import { errorText } from '../model';
 
 export interface AutomationState {
   macros: MacroMeta[];
@@ -27,7 +28,6 @@ export interface AutomationDeps {
 
 export type AutomationStore = StoreApi<AutomationState>;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const ignore = () => {};
 
 /** The kinds of "AutomationChange" that mean a macro file moved; a run merely ending is not one. */
@@ -94,7 +94,7 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
           set({ macros: listed });
         }
       } catch (err) {
-        if (ticket > newestPublished) set({ error: messageOf(err) });
+        if (ticket > newestPublished) set({ error: errorText(err) });
       } finally {
         joinable = undefined;
         if (--loadsRunning === 0) set({ loadingMacros: false });
@@ -132,7 +132,7 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
           await library.saveMacro(copy, newPath);
           await syncNativeIndex(automation, copy, newPath);
         } catch (err) {
-          set({ error: messageOf(err) });
+          set({ error: errorText(err) });
           return;
         }
         await get().loadMacros();
@@ -150,7 +150,7 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
           const document = await library.loadMacro(summary.filePath);
           await library.duplicateMacro(document, summary.filePath);
         } catch (err) {
-          set({ error: messageOf(err) });
+          set({ error: errorText(err) });
           return;
         }
         await get().loadMacros();
