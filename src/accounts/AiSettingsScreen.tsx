@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { openLink } from '../platform/links';
 import { useServices } from '../store';
-import { Body, Button, CheckCircleIcon, colors, ExternalLinkIcon, Group, Header, KeyIcon, Row, Screen, SectionTitle, spacing, TextField } from '../theme/appUi';
+import { Body, Button, CheckCircleIcon, colors, ExternalLinkIcon, Group, Header, KeyIcon, Row, Screen, SectionTitle, spacing, TextField, useStillOpen } from '../theme/appUi';
 import { failureText } from './failureText';
 
 export interface AiSettingsScreenProps {
@@ -28,7 +28,7 @@ export function AiSettingsScreen({ onBack }: AiSettingsScreenProps) {
   const [model, setModel] = useState(DEFAULT_AI_MODEL);
   const [keyText, setKeyText] = useState('');
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
+  const live = useStillOpen();
 
   const refresh = useCallback(async () => {
     try {
@@ -43,11 +43,7 @@ export function AiSettingsScreen({ onBack }: AiSettingsScreenProps) {
   }, [automation]);
 
   useEffect(() => {
-    live.current = true;
     void refresh();
-    return () => {
-      live.current = false;
-    };
   }, [refresh]);
 
   const saveKey = async () => {

@@ -17,6 +17,7 @@ import {
   Row,
   Screen,
   spacing,
+  useStillOpen,
 } from '../theme/appUi';
 import { codeFromAddress, codeFromTitle, googleCredentialNames, type ConnectedAccount, type FlowRecord } from './core';
 import { useAccounts } from './useAccounts';
@@ -85,7 +86,7 @@ export function ConnectedAccountsScreen({ onBack }: ConnectedAccountsScreenProps
   const flow = useRef<HeldFlow | null>(null);
   // The code last handed to the exchange: the window is looked at again and again, and a code is used once.
   const lastCode = useRef<string | undefined>(undefined);
-  const live = useRef(true);
+  const live = useStillOpen();
   // Loads may overlap (a removal right after a sign-in); the list shows the latest one's answer.
   const loads = useRef(0);
 
@@ -192,12 +193,10 @@ export function ConnectedAccountsScreen({ onBack }: ConnectedAccountsScreenProps
   };
 
   useEffect(() => {
-    live.current = true;
     load().catch(() => {
       // The list stays as it was.
     });
     return () => {
-      live.current = false;
       if (flow.current) drop(flow.current);
     };
   }, [load, drop]);

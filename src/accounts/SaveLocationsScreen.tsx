@@ -21,6 +21,7 @@ import {
   SkeletonRows,
   spacing,
   TrashIcon,
+  useStillOpen,
   type IconComponent,
 } from '../theme/appUi';
 import { failureText } from './failureText';
@@ -45,7 +46,7 @@ export function SaveLocationsScreen() {
   const [folders, setFolders] = useState<SaveFolder[]>([]);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
+  const live = useStillOpen();
   // Loads may overlap (an addition right after a removal); the list shows the latest one's answer.
   const loads = useRef(0);
 
@@ -63,11 +64,7 @@ export function SaveLocationsScreen() {
   }, [automation]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const add = async () => {

@@ -23,6 +23,7 @@ import {
   spacing,
   TextField,
   type,
+  useStillOpen,
 } from '../theme/appUi';
 import {
   actionRowLabel,
@@ -99,20 +100,13 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
   const [variableNames, setVariableNames] = useState<string[]>([]);
   const [accounts, setAccounts] = useState<GoogleAccount[]>([]);
 
-  const open = useRef(true);
+  const open = useStillOpen();
   const savingNow = useRef(false);
   // Item ids are "t-", "a-" … and a time in milliseconds; two adds within one millisecond (or an "If"
   // and its "End if" followed by another step) must still get ids of their own.
   const lastStamp = useRef(0);
   const listsRef = useRef(lists);
   listsRef.current = lists;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const macroId = existingMacro.id;
   useEffect(() => {

@@ -1,6 +1,5 @@
 // Looks shared by the configuration field widgets, read from the live colour record at draw time so both
 // schemes (and an accent change) show at once.
-import { useEffect, useRef } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, radius, spacing } from '../theme/appUi';
 
@@ -32,14 +31,4 @@ export { errorText as failureText } from '../model';
 
 export const NUMBER_PLACEHOLDER = '082 123 4567 or {{vars.nephew}}';
 
-/** A flag that turns false when the widget closes, so a late answer from the device is dropped. */
-export function useStillOpen(): { readonly current: boolean } {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return open;
-}
+export { useStillOpen } from '../theme/appUi';

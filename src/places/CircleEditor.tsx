@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
-import { Button, Label, PlusIcon, spacing, TextField } from '../theme/appUi';
+import { Button, Label, PlusIcon, spacing, TextField, useStillOpen } from '../theme/appUi';
 import { CircleChoices } from './CircleChoices';
 import { CIRCLE_NAME_MAX, circleChange, failureMessage, inCircles, type CircleDataSource } from './circles';
 import { notifyCircleChange, useCircles } from './useCircles';
@@ -20,14 +20,8 @@ export function CircleEditor({ api, selected, onChange }: CircleEditorProps) {
   // A reply lands on the selection as it is then, not as it was when the request went out.
   const latest = useRef({ selected, onChange });
   latest.current = { selected, onChange };
-  const open = useRef(true);
+  const open = useStillOpen();
   const running = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const create = () => {
     if (running.current || draft.trim() === '') return;

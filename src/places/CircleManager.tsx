@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
-import { BottomSheet, Button, Caption, ChevronRightIcon, colors, Group, Label, Row, spacing, TextField } from '../theme/appUi';
+import { BottomSheet, Button, Caption, ChevronRightIcon, colors, Group, Label, Row, spacing, TextField, useStillOpen } from '../theme/appUi';
 import { CIRCLE_NAME_MAX, circleChange, circleUpdatedMessage, failureMessage, type CircleAction, type CircleDataSource, type MessageTag } from './circles';
 import { notifyCircleChange, useCircles } from './useCircles';
 
@@ -18,15 +18,9 @@ export function CircleManager({ api, onClose, messageTags = NO_MESSAGE_TAGS }: C
   const { circles, tags } = useCircles(api);
   const [draft, setDraft] = useState('');
   const [busy, setBusy] = useState(false);
-  const open = useRef(true);
+  const open = useStillOpen();
   // State updates land on the next draw; the ref turns away a second tap within the same one.
   const running = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const run = (action: CircleAction, argument: string) => {
     if (running.current) return;

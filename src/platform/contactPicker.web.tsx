@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ContactPhone } from '../store/types';
-import { Avatar, Body, Button, DownloadIcon, EmptyState, Heading, initials, PhoneIcon, Row, SearchIcon, SkeletonRows, spacing, TextField, UserIcon, kitColors } from '../ui';
+import { Avatar, Body, Button, DownloadIcon, EmptyState, Heading, initials, kitColors, PhoneIcon, Row, SearchIcon, SkeletonRows, spacing, TextField, UserIcon, useStillOpen } from '../ui';
 import { openDialog, showAlert, showToast } from './dialogs';
 import { chooseTextFile } from './fileChooser.web';
 import type { RpcClient } from './rpcClient';
@@ -71,7 +71,7 @@ function ContactChooser({ rpc, onChosen, onCancel, onFailed }: ContactChooserPro
   const [contacts, setContacts] = useState<ContactPhone[] | null>(null);
   const [query, setQuery] = useState('');
   const [importing, setImporting] = useState(false);
-  const live = useRef(true);
+  const live = useStillOpen();
   const search = useRef<View>(null);
   const footer = useRef<View>(null);
 
@@ -85,11 +85,7 @@ function ContactChooser({ rpc, onChosen, onCancel, onFailed }: ContactChooserPro
   };
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
     // Listed once; an import lists again.
   }, []);
 

@@ -18,6 +18,7 @@ import {
   Row,
   SkeletonRows,
   spacing,
+  useStillOpen,
 } from '../ui';
 import { openDialog } from './dialogs';
 import type { RpcClient } from './rpcClient';
@@ -83,7 +84,7 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
   const [error, setError] = useState<string | null>(null);
   // Only the answer to the latest request is shown: a quick second tap must not be overtaken by the first.
   const request = useRef(0);
-  const live = useRef(true);
+  const live = useStillOpen();
   const box = useRef<View>(null);
   const rows = useRef<View>(null);
   const moved = useRef(false);
@@ -110,11 +111,7 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
   };
 
   useEffect(() => {
-    live.current = true;
     void open(undefined, true);
-    return () => {
-      live.current = false;
-    };
     // Opened once; later levels are opened by the user.
   }, []);
 

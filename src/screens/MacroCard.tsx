@@ -1,7 +1,7 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
 import type { MacroMeta } from '../model';
-import { Card, colors, HistoryIcon, isHighContrast, radius, spacing, WarningIcon } from '../theme/appUi';
+import { Card, colors, HistoryIcon, isHighContrast, radius, spacing, useStillOpen, WarningIcon } from '../theme/appUi';
 import { armingNote, useArming } from './useArming';
 
 // Every line of a card has a fixed height, so the list knows each card's height before it draws it and
@@ -101,13 +101,7 @@ export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle }: Mac
 
 function EnabledBadge({ meta, onToggle }: Pick<MacroCardProps, 'meta' | 'onToggle'>) {
   const [busy, setBusy] = useState(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useStillOpen();
 
   const on = meta.enabled;
   const highContrast = isHighContrast();

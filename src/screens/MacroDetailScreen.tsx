@@ -28,6 +28,7 @@ import {
   Toggle,
   TrashIcon,
   type,
+  useStillOpen,
   WarningIcon,
   type IconComponent,
 } from '../theme/appUi';
@@ -92,7 +93,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
   const [simulateOpen, setSimulateOpen] = useState(false);
   const [variables, setVariables] = useState<SavedVariable[]>([]);
   const [starting, setStarting] = useState(false);
-  const live = useRef(true);
+  const live = useStillOpen();
   const toggling = useRef<Promise<void>>(Promise.resolve());
   const variableReads = useRef(0);
   const runNow = useMemo(() => bindRunMacroNow(automation), [automation]);
@@ -117,7 +118,6 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
   }, [automation, meta.id]);
 
   useEffect(() => {
-    live.current = true;
     void readVariables();
     library.loadMacro(meta.filePath).then(
       (loaded) => {
@@ -129,9 +129,6 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
         showAlert('Error', `Could not load macro: ${errorText(err)}`);
       },
     );
-    return () => {
-      live.current = false;
-    };
     // Read once, when the screen opens: the summary and the document are those of that moment.
   }, []);
 

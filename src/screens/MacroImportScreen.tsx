@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, errorText, externalEndpoints, outputLabel, parseMacroFile, requiredPermissions, triggerLabel, type MacroFile } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
@@ -22,6 +22,7 @@ import {
   SendIcon,
   spacing,
   type,
+  useStillOpen,
   WarningIcon,
   type IconComponent,
 } from '../theme/appUi';
@@ -41,16 +42,10 @@ export function MacroImportScreen({ content, filename, onBack, onImported }: Mac
   const { library, store } = useServices();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const live = useRef(true);
+  const live = useStillOpen();
   // A large file is parsed once, not on every draw.
   const parsed = useMemo(() => parseMacroFile(content), [content]);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   if (!parsed.ok) return <InvalidFile errors={parsed.errors} onBack={onBack} />;
 

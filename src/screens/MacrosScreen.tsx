@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SaveLocationsScreen } from '../accounts';
 import { MacroBuilderScreen } from '../editor';
@@ -24,6 +24,7 @@ import {
   SettingsIcon,
   SkeletonRows,
   spacing,
+  useStillOpen,
   VideoIcon,
 } from '../theme/appUi';
 import { ScreenFrame } from './ScreenFrame';
@@ -114,7 +115,7 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
   const { automation, store } = useServices();
   const [sub, setSub] = useState<SubScreen>(LIST);
   // Answers that arrive after the screen closed must change nothing.
-  const open = useRef(true);
+  const open = useStillOpen();
 
   const nav = useMemo<SubNav>(
     () => ({
@@ -128,13 +129,6 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
     }),
     [store],
   );
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;

@@ -23,6 +23,7 @@ import {
   spacing,
   SquareIcon,
   type,
+  useStillOpen,
   VideoIcon,
 } from '../theme/appUi';
 import { MONO } from './StepRow';
@@ -145,7 +146,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
   const [recording, setRecording] = useState<Recording | null>(null);
   const [busy, setBusy] = useState(false);
   const [crashLog, setCrashLog] = useState('');
-  const open = useRef(true);
+  const open = useStillOpen();
   // Reads overlap while polling; only the newest one's answer may replace the status.
   const ticket = useRef(0);
   // The flag in state disables buttons on the next draw; this one already stops a second press in this one.
@@ -163,7 +164,6 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
   }, [automation]);
 
   useEffect(() => {
-    open.current = true;
     Promise.resolve()
       .then(() => automation.getCrashLog())
       .then(
@@ -173,9 +173,6 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
         () => {},
       );
     void refresh();
-    return () => {
-      open.current = false;
-    };
   }, [automation, refresh]);
 
   const active = status?.active === true;
