@@ -17,6 +17,7 @@ import {
   Row,
   Screen,
   spacing,
+  useNewestOnly,
   useStillOpen,
 } from '../theme/appUi';
 import { codeFromAddress, codeFromTitle, googleCredentialNames, type ConnectedAccount, type FlowRecord } from './core';
@@ -88,19 +89,19 @@ export function ConnectedAccountsScreen({ onBack }: ConnectedAccountsScreenProps
   const lastCode = useRef<string | undefined>(undefined);
   const live = useStillOpen();
   // Loads may overlap (a removal right after a sign-in); the list shows the latest one's answer.
-  const loads = useRef(0);
+  const newestOnly = useNewestOnly();
 
   /** Reads the list; a failure leaves the previous list and is passed on for the caller to show or not. */
   const load = useCallback(async () => {
-    const id = ++loads.current;
+    const current = newestOnly();
     setLoading(true);
     try {
       const list = await store.listGoogleAccounts();
-      if (live.current && id === loads.current) setAccounts(list);
+      if (current()) setAccounts(list);
     } finally {
-      if (live.current && id === loads.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [store]);
+  }, [store, newestOnly]);
 
   const setBusyAll = (held: HeldFlow | null, next: boolean) => {
     if (live.current) setBusy(next);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { showAlert } from '../platform/dialogs';
 import { useServices, type SaveFolder } from '../store';
@@ -21,6 +21,7 @@ import {
   SkeletonRows,
   spacing,
   TrashIcon,
+  useNewestOnly,
   useStillOpen,
   type IconComponent,
 } from '../theme/appUi';
@@ -48,20 +49,20 @@ export function SaveLocationsScreen() {
   const [busy, setBusy] = useState(false);
   const live = useStillOpen();
   // Loads may overlap (an addition right after a removal); the list shows the latest one's answer.
-  const loads = useRef(0);
+  const newestOnly = useNewestOnly();
 
   const load = useCallback(async () => {
-    const id = ++loads.current;
+    const current = newestOnly();
     setLoading(true);
     try {
       const list = await automation.listSaveFolders();
-      if (live.current && id === loads.current) setFolders(Array.isArray(list) ? list : []);
+      if (current()) setFolders(Array.isArray(list) ? list : []);
     } catch {
       // The list stays as it was.
     } finally {
-      if (live.current && id === loads.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [automation]);
+  }, [automation, newestOnly]);
 
   useEffect(() => {
     void load();

@@ -18,6 +18,7 @@ import {
   Row,
   SkeletonRows,
   spacing,
+  useNewestOnly,
   useStillOpen,
 } from '../ui';
 import { openDialog } from './dialogs';
@@ -83,14 +84,14 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
   const [granting, setGranting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Only the answer to the latest request is shown: a quick second tap must not be overtaken by the first.
-  const request = useRef(0);
+  const newestOnly = useNewestOnly();
   const live = useStillOpen();
   const box = useRef<View>(null);
   const rows = useRef<View>(null);
   const moved = useRef(false);
 
   const open = async (path?: string, first = false) => {
-    const id = ++request.current;
+    const current = newestOnly();
     setLoading(true);
     setError(null);
     try {
@@ -99,14 +100,14 @@ function FolderBrowser({ rpc, onChosen, onCancel }: FolderBrowserProps) {
       if (first && next.path === '' && next.folders.length === 1) {
         next = await rpc.call<FolderListing>('browseSaveFolders', [next.folders[0].path]);
       }
-      if (!live.current || id !== request.current) return;
+      if (!current()) return;
       moved.current = !first;
       setListing(next);
     } catch (err) {
-      if (!live.current || id !== request.current) return;
+      if (!current()) return;
       setError(errorText(err));
     } finally {
-      if (live.current && id === request.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   };
 

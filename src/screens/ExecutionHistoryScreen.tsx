@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { indexWrappers, useServices, type RunLogEntry } from '../store';
-import { Card, ClipboardListIcon, colors, EmptyState, Header, IconButton, radius, RotateIcon, Screen, spacing, type } from '../theme/appUi';
+import { Card, ClipboardListIcon, colors, EmptyState, Header, IconButton, radius, RotateIcon, Screen, spacing, type, useNewestOnly } from '../theme/appUi';
 import { RunDetails } from './RunDetails';
 import { runKey } from './runFormat';
 import { RunSummary } from './RunSummary';
@@ -22,13 +22,13 @@ export function ExecutionHistoryScreen({ macroName, onBack }: ExecutionHistorySc
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [expanded, setExpanded] = useState<string | null>(null);
-  // Each load takes a ticket; only the newest may write, so a slow earlier read (or one that ends
-  // after the screen closed) changes nothing.
-  const ticket = useRef(0);
+  // Only the newest load may write, so a slow earlier read (or one that ends after the screen closed)
+  // changes nothing.
+  const newestOnly = useNewestOnly();
 
   const load = useCallback(
     async (refresh: boolean) => {
-      const mine = ++ticket.current;
+      const current = newestOnly();
       if (refresh) setRefreshing(true);
       else setLoading(true);
       let list: RunLogEntry[];
@@ -38,19 +38,16 @@ export function ExecutionHistoryScreen({ macroName, onBack }: ExecutionHistorySc
       } catch {
         list = [];
       }
-      if (ticket.current !== mine) return;
+      if (!current()) return;
       setRuns(list);
       setLoading(false);
       setRefreshing(false);
     },
-    [readLog, macroName],
+    [readLog, macroName, newestOnly],
   );
 
   useEffect(() => {
     void load(false);
-    return () => {
-      ticket.current++;
-    };
   }, [load]);
 
   const refresh = useCallback(() => void load(true), [load]);

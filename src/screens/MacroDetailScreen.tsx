@@ -28,6 +28,7 @@ import {
   Toggle,
   TrashIcon,
   type,
+  useNewestOnly,
   useStillOpen,
   WarningIcon,
   type IconComponent,
@@ -95,7 +96,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
   const [starting, setStarting] = useState(false);
   const live = useStillOpen();
   const toggling = useRef<Promise<void>>(Promise.resolve());
-  const variableReads = useRef(0);
+  const newestRead = useNewestOnly();
   const runNow = useMemo(() => bindRunMacroNow(automation), [automation]);
   const notArmed = useArming(current);
 
@@ -106,7 +107,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
   }, [store, meta]);
 
   const readVariables = useCallback(async () => {
-    const ticket = ++variableReads.current;
+    const current = newestRead();
     let list: SavedVariable[];
     try {
       list = variablesOf(await automation.getVariables(), meta.id);
@@ -114,8 +115,8 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
       list = [];
     }
     // Reads overlap after a clear; the one asked for last wins.
-    if (live.current && ticket === variableReads.current) setVariables(list);
-  }, [automation, meta.id]);
+    if (current()) setVariables(list);
+  }, [automation, meta.id, newestRead]);
 
   useEffect(() => {
     void readVariables();

@@ -23,6 +23,7 @@ import {
   spacing,
   SquareIcon,
   type,
+  useNewestOnly,
   useStillOpen,
   VideoIcon,
 } from '../theme/appUi';
@@ -148,20 +149,20 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
   const [crashLog, setCrashLog] = useState('');
   const open = useStillOpen();
   // Reads overlap while polling; only the newest one's answer may replace the status.
-  const ticket = useRef(0);
+  const newestRead = useNewestOnly();
   // The flag in state disables buttons on the next draw; this one already stops a second press in this one.
   const working = useRef(false);
 
   const refresh = useCallback(async () => {
-    const mine = ++ticket.current;
+    const current = newestRead();
     let next: RecorderStatus | null = null;
     try {
       next = parseRecorderStatus(await automation.getRecorderStatus());
     } catch {
       next = null;
     }
-    if (open.current && next && mine === ticket.current) setStatus(next);
-  }, [automation]);
+    if (next && current()) setStatus(next);
+  }, [automation, newestRead]);
 
   useEffect(() => {
     Promise.resolve()

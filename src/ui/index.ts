@@ -68,6 +68,6 @@ export type { BubbleProps } from './Bubble';
 export { Fab } from './Fab';
 export type { FabProps } from './Fab';
 
-export { useStillOpen } from './useStillOpen';
+export { useNewestOnly, useStillOpen } from './useStillOpen';
 
 export * from './icons';

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 /**
  * A ref that is true while the component is mounted. Answers from the device side arrive later; one that
@@ -13,4 +13,18 @@ export function useStillOpen(): { readonly current: boolean } {
     };
   }, []);
   return open;
+}
+
+/**
+ * For reads that may overlap (a reload right after a change, polling): each call starts one and gives the
+ * check its answer must pass before it is shown. Only the newest read's answer passes, and none once the
+ * component has closed.
+ */
+export function useNewestOnly(): () => () => boolean {
+  const open = useStillOpen();
+  const newest = useRef(0);
+  return useCallback(() => {
+    const mine = ++newest.current;
+    return () => open.current && mine === newest.current;
+  }, [open]);
 }
