@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 're
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, NO_RESULT_TYPES, outputLabel, triggerLabel, type Reference } from '../engine';
 import { contactCircles, PlacePicker, useCircles, type LocationRef } from '../places';
-import { BottomSheet, Button, colors, lookOf, spacing, TextField } from '../theme/appUi';
+import { BottomSheet, Button, Chip, colors, lookOf, spacing, TextField } from '../theme/appUi';
 import { AiPreviewField } from './AiPreviewField';
 import { AppPickerField } from './AppPickerField';
 import type { ConfigTarget } from './builderRules';
@@ -145,21 +145,9 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
   // A set of choices is one group named by its field, so each "Any" or "Yes" is heard with what it answers.
   const options = (field: EditorField, choices: readonly { value: string; label: string }[], selected: string) => (
     <View role="group" aria-label={field.label} style={fieldStyles.chips}>
-      {choices.map((choice) => {
-        const on = choice.value === selected;
-        return (
-          <Pressable
-            key={choice.value}
-            accessibilityRole="button"
-            accessibilityLabel={choice.label}
-            accessibilityState={{ selected: on }}
-            onPress={() => onChange(field.key, choice.value)}
-            style={({ pressed }) => [s.option, highlighted(on), pressed ? fieldStyles.pressed : null]}
-          >
-            <Text style={[bodyText(), on ? { color: colors.primary, fontWeight: '600' } : null]}>{choice.label}</Text>
-          </Pressable>
-        );
-      })}
+      {choices.map((choice) => (
+        <Chip key={choice.value} label={choice.label} selected={choice.value === selected} onPress={() => onChange(field.key, choice.value)} />
+      ))}
     </View>
   );
 
@@ -333,7 +321,6 @@ const s = StyleSheet.create({
   body: { flexShrink: 1 },
   content: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm, paddingBottom: spacing.lg, gap: spacing.lg },
   field: { gap: spacing.sm },
-  option: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   chip: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2 },
   dimmed: { opacity: 0.5 },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
