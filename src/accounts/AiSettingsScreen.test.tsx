@@ -1,8 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultFeatures } from '../../host/features';
+import { json, startHttpStub, type HttpStub } from '../../tests/support/httpStub';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { DialogHost } from '../platform/dialogs';
 import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
@@ -14,40 +13,28 @@ const GOOD_KEY = 'gsk_good_key_0001';
 const BAD_KEY = 'gsk_refused_key_0002';
 
 let t: TestHost;
-let ai: Server;
-let requests: { authorization?: string; body: string }[] = [];
+let ai: HttpStub;
+/** What the endpoint was sent. */
+const requests = () => ai.seen;
 
 beforeAll(async () => {
   // An OpenAI-compatible chat endpoint that knows one key.
-  ai = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      requests.push({ authorization: req.headers.authorization, body });
-      res.setHeader('Content-Type', 'application/json');
-      if (req.headers.authorization !== `Bearer ${GOOD_KEY}`) {
-        res.statusCode = 401;
-        res.end('{"error":{"message":"Invalid API Key"}}');
-        return;
-      }
-      res.end(JSON.stringify({ choices: [{ message: { content: `Sleep well, sample ${requests.length}` } }] }));
-    });
+  ai = await startHttpStub((req, res) => {
+    if (req.headers.authorization !== `Bearer ${GOOD_KEY}`) json(res, 401, { error: { message: 'Invalid API Key' } });
+    else json(res, 200, { choices: [{ message: { content: `Sleep well, sample ${ai.seen.length}` } }] });
   });
-  await new Promise<void>((r) => ai.listen(0, '127.0.0.1', r));
-  const { port } = ai.address() as AddressInfo;
-  t = await startTestHost({ features: defaultFeatures({ runner: { aiBaseUrl: `http://127.0.0.1:${port}/openai/v1` } }) });
+  t = await startTestHost({ features: defaultFeatures({ runner: { aiBaseUrl: `${ai.url}/openai/v1` } }) });
 });
 
 afterAll(async () => {
   await t.stop();
-  ai.closeAllConnections();
-  await new Promise<void>((r) => ai.close(() => r()));
+  await ai.close();
 });
 
 afterEach(async () => {
   await t.automation.setGroqKey('');
   await t.automation.setAiModel('');
-  requests = [];
+  ai.seen.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -121,7 +108,7 @@ describe('AiSettingsScreen', () => {
 
     // The stored key is the trimmed one: the endpoint accepts it from a preview.
     expect(JSON.parse(await t.automation.previewAiMessage('A good-night note', 'Mom', '', 'm:a'))).toEqual({ text: 'Sleep well, sample 1' });
-    expect(requests[0].authorization).toBe(`Bearer ${GOOD_KEY}`);
+    expect(requests()[0].headers.authorization).toBe(`Bearer ${GOOD_KEY}`);
   });
 
   it('keeps the key text and shows the failure when saving fails', async () => {
@@ -170,7 +157,7 @@ describe('AiSettingsScreen', () => {
     expect(sent).toEqual([stored]);
     expect((await settings()).model).toBe(stored);
     await t.automation.previewAiMessage('Hi', '', '', 'm:a');
-    expect(JSON.parse(requests[0].body).model).toBe(stored);
+    expect(JSON.parse(requests()[0].body).model).toBe(stored);
   });
 
   it('reports a key the provider refuses through the preview, without echoing it', async () => {

@@ -1,44 +1,36 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultFeatures } from '../../host/features';
+import { json, startHttpStub, type HttpStub } from '../../tests/support/httpStub';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { AiPreviewField } from './index';
 import { renderOver } from './widgetHost.testing';
 
 const NO_KEY = '⚠ Add your Groq key first: Settings → AI writing.';
 
-let server: Server;
-let bodies: string[] = [];
+let server: HttpStub;
 let status = 200;
 let n = 0;
 let t: TestHost;
+/** The body of each request the endpoint got. */
+const bodies = () => server.seen.map((r) => r.body);
 
 beforeAll(async () => {
   // A local OpenAI-compatible chat endpoint: each sample is numbered, a non-200 status refuses the key.
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      bodies.push(body);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(status === 200 ? JSON.stringify({ choices: [{ message: { content: `Happy birthday, sample ${++n}!` } }] }) : '{"error":{"message":"Invalid API Key"}}');
-    });
+  server = await startHttpStub((_req, res) => {
+    if (status === 200) json(res, 200, { choices: [{ message: { content: `Happy birthday, sample ${++n}!` } }] });
+    else json(res, status, { error: { message: 'Invalid API Key' } });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  t = await startTestHost({ features: defaultFeatures({ runner: { aiBaseUrl: `http://127.0.0.1:${port}/v1` } }) });
+  t = await startTestHost({ features: defaultFeatures({ runner: { aiBaseUrl: `${server.url}/v1` } }) });
 });
 
 afterAll(async () => {
   await t.stop();
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await server.close();
 });
 
 beforeEach(() => {
-  bodies = [];
+  server.seen.length = 0;
   status = 200;
 });
 
@@ -62,9 +54,9 @@ describe('AiPreviewField', () => {
       const first = (await screen.findByText(/^Happy birthday, sample \d+!$/)).textContent;
       fireEvent.click(screen.getByRole('button', { name: 'Try another' }));
       await waitFor(() => expect(screen.getByText(/^Happy birthday, sample \d+!$/).textContent).not.toBe(first));
-      expect(bodies).toHaveLength(2);
-      expect(bodies[0]).toContain('Wish her a happy birthday');
-      expect(bodies[0]).toContain('Mom');
+      expect(bodies()).toHaveLength(2);
+      expect(bodies()[0]).toContain('Wish her a happy birthday');
+      expect(bodies()[0]).toContain('Mom');
       expect(screen.queryByText(NO_KEY)).toBeNull();
     });
 
@@ -72,7 +64,7 @@ describe('AiPreviewField', () => {
       show('   ');
       fireEvent.click(await screen.findByRole('button', { name: 'Write a sample' }));
       expect(screen.getByText('Write what it should say first.')).toBeTruthy();
-      expect(bodies).toEqual([]);
+      expect(bodies()).toEqual([]);
     });
 
     it('shows the service’s refusal as the error, and the button stays for a retry', async () => {

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startHttpStub, type HttpStub } from '../../tests/support/httpStub';
 import { macroJson } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import type { MacroFile } from '../model';
@@ -15,23 +14,16 @@ const BAD_EVENT = 'The event isn’t valid JSON. Fix it or tap a trigger to rese
 let t: TestHost;
 /** A host answer can take a while on a busy machine. */
 const HOST_WAIT = { timeout: 5000 };
-let stub: Server;
-let stubUrl: string;
-const received: IncomingMessage[] = [];
+let stub: HttpStub;
 
 beforeAll(async () => {
   t = await startTestHost();
-  stub = createServer((req, res) => {
-    received.push(req);
-    res.end('{}');
-  });
-  await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
-  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+  stub = await startHttpStub();
 });
 
 afterAll(async () => {
   await t.stop();
-  await new Promise<void>((r) => stub.close(() => r()));
+  await stub.close();
 });
 
 const timing = { ...SIMULATE_TIMING };
@@ -71,7 +63,7 @@ describe('SimulatePanel', () => {
       triggers: [{ id: 't1', type: 'alarm.ringing', configuration: { alarmId: '*', label: 'Wake up' } }],
       actions: [
         log('a1', 'Alarm {{event.alarmId}} is {{event.state}}'),
-        { id: 'a2', type: 'http.post', configuration: { url: `${stubUrl}/hook`, body: '{"alarm":"{{event.label}}"}' }, onError: 'continue' },
+        { id: 'a2', type: 'http.post', configuration: { url: `${stub.url}/hook`, body: '{"alarm":"{{event.label}}"}' }, onError: 'continue' },
       ],
     });
     const start = vi.spyOn(t.automation, 'runMacroWith');
@@ -95,10 +87,10 @@ describe('SimulatePanel', () => {
     expect(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'HTTP POST, not really run. Tap for details' })).toBeTruthy();
     expect(screen.getByText('Dry run: not really run.')).toBeTruthy();
-    expect(screen.getByText(`Would send: POST ${stubUrl}/hook`)).toBeTruthy();
+    expect(screen.getByText(`Would send: POST ${stub.url}/hook`)).toBeTruthy();
     expect(screen.getByText('Body: {"alarm":"Wake up"}')).toBeTruthy();
     expect(startButton().getAttribute('aria-disabled')).not.toBe('true');
-    expect(received).toEqual([]);
+    expect(stub.seen).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' }));
     const asIs = { normalizer: (text: string) => text };

@@ -3,11 +3,10 @@
 // machine; and an existing macro opened for editing in both colour schemes. Each page is watched
 // throughout: no page error, no console error, no failed request, nothing asked of any other machine.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { json, startHttpStub } from '../support/httpStub';
 import { macroText } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
@@ -32,24 +31,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Received {
-  method: string;
-  path: string;
-}
-
-/** A web server on this machine that macros call; it keeps every request it was sent. */
-async function startStub(): Promise<{ url: string; received: Received[] }> {
-  const received: Received[] = [];
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      received.push({ method: req.method ?? '', path: req.url ?? '' });
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"up":true}');
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  cleanup.push(() => new Promise<void>((ok) => server.close(() => ok())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+/** A web server on this machine that macros call; `received` gives what it was sent, by path. */
+async function startStub() {
+  const stub = await startHttpStub((_req, res) => json(res, 200, { up: true }));
+  cleanup.push(() => stub.close());
+  return { url: stub.url, received: () => stub.seen.map(({ method, url }) => ({ method, path: url })) };
 }
 
 interface App {
@@ -211,7 +197,7 @@ describe('building a macro from nothing', () => {
         { type: 'logic.endIf' },
       ],
     });
-    expect(stub.received).toEqual([]);
+    expect(stub.received()).toEqual([]);
 
     await card(page, 'Status check').click();
     await heading(page, 'Status check').waitFor();
@@ -225,7 +211,7 @@ describe('building a macro from nothing', () => {
 
     await button(page, 'Run Now').click();
     await page.getByText('Macro started. See History for the result.').waitFor();
-    await expect.poll(() => stub.received, { timeout: 15_000 }).toEqual([{ method: 'GET', path: '/status' }]);
+    await expect.poll(() => stub.received(), { timeout: 15_000 }).toEqual([{ method: 'GET', path: '/status' }]);
     await expect.poll(async () => JSON.parse(await t.automation.readExecutionLog('Status check', 10)).length, { timeout: 15_000 }).toBe(1);
 
     await button(page, 'History').click();

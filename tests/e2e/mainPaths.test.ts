@@ -4,14 +4,13 @@
 // no page error, no console error, no failed or refused request, and nothing asked of any machine but
 // this one.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostFeature } from '../../host/context';
 import { defaultFeatures } from '../../host/features';
+import { json, startHttpStub } from '../support/httpStub';
 import { macroText } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
 import { launchBrowser } from './browser';
@@ -34,27 +33,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Received {
-  method: string;
-  path: string;
-  body: string;
-}
-
-/** A web server on this machine that macros call; it keeps every request it was sent. */
-async function startStub(): Promise<{ url: string; received: Received[] }> {
-  const received: Received[] = [];
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      received.push({ method: req.method ?? '', path: req.url ?? '', body });
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  cleanup.push(() => new Promise<void>((ok) => server.close(() => ok())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+/** A web server on this machine that macros call; `received` gives what it was sent, by path. */
+async function startStub() {
+  const stub = await startHttpStub((_req, res) => json(res, 200, { ok: true }));
+  cleanup.push(() => stub.close());
+  return { url: stub.url, received: () => stub.seen.map(({ method, url, body }) => ({ method, path: url, body })) };
 }
 
 function tempFolder(prefix: string): string {
@@ -164,7 +147,7 @@ describe('importing a macro file, switching it on and running it', () => {
 
     await button(page, 'Run Now').click();
     await page.getByText('Macro started. See History for the result.').waitFor();
-    await expect.poll(() => stub.received, { timeout: 15_000 }).toEqual([{ method: 'POST', path: '/porch', body: '{"light":"on"}' }]);
+    await expect.poll(() => stub.received(), { timeout: 15_000 }).toEqual([{ method: 'POST', path: '/porch', body: '{"light":"on"}' }]);
     // History shows what the device has logged; the run is logged once it has ended.
     await expect.poll(async () => JSON.parse(await t.automation.readExecutionLog('Porch light', 10)).length, { timeout: 15_000 }).toBe(1);
 
@@ -273,7 +256,7 @@ describe('a dry run from Simulate', () => {
     await page.getByText('Body: {"alarm":"Early shift"}').waitFor();
     await page.getByText(/^Event: \{"type":"alarm\.ringing"/).waitFor();
     // The run has ended and been logged, so anything it sent would have arrived by now.
-    expect(stub.received).toEqual([]);
+    expect(stub.received()).toEqual([]);
 
     await button(page, 'Close').click();
     await heading(page, 'Simulate').waitFor({ state: 'detached' });

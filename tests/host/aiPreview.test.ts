@@ -1,51 +1,37 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runnerFeature } from '../../host/device/runnerFeature';
 import type { MacroFile } from '../../src/model';
+import { json, startHttpStub, type HttpStub, type SeenRequest } from '../support/httpStub';
 import { macroJson } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
-
-interface Seen {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
 
 const KEY = 'gsk_preview_secret_5678';
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-let server: Server;
-let seen: Seen[] = [];
+let server: HttpStub;
+let seen: SeenRequest[] = [];
 /** What the stub answers next: a status and the reply's content. */
 let reply: { status: number; content: string } = { status: 200, content: '' };
 let n = 0;
 let t: TestHost;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ url: req.url!, headers: req.headers, body });
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      const content = reply.content || `Sample ${++n}`;
-      res.end(reply.status < 400 ? JSON.stringify({ choices: [{ message: { content: ` ${content} ` } }] }) : '{"error":{"message":"Invalid API Key"}}');
-    });
+  server = await startHttpStub((_req, res) => {
+    const content = reply.content || `Sample ${++n}`;
+    if (reply.status < 400) json(res, reply.status, { choices: [{ message: { content: ` ${content} ` } }] });
+    else json(res, reply.status, { error: { message: 'Invalid API Key' } });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  t = await startTestHost({ features: [runnerFeature({ aiBaseUrl: `http://127.0.0.1:${port}/openai/v1/` })] });
+  seen = server.seen;
+  t = await startTestHost({ features: [runnerFeature({ aiBaseUrl: `${server.url}/openai/v1/` })] });
 });
 
 afterAll(async () => {
   await t.stop();
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await server.close();
 });
 
 beforeEach(async () => {
-  seen = [];
+  seen.length = 0;
   reply = { status: 200, content: '' };
   await t.automation.setGroqKey(KEY);
 });
@@ -53,7 +39,7 @@ beforeEach(async () => {
 const preview = async (brief: string, historyKey = 'm1:a-1', recipient = 'Mom', style = 'warm') =>
   JSON.parse(await t.automation.previewAiMessage(brief, recipient, style, historyKey)) as { text?: string; error?: string };
 
-const userMessage = (s: Seen): string => (JSON.parse(s.body) as { messages: { role: string; content: string }[] }).messages[1].content;
+const userMessage = (s: SeenRequest): string => (JSON.parse(s.body) as { messages: { role: string; content: string }[] }).messages[1].content;
 
 describe('previewAiMessage', () => {
   it('sends the run’s chat request with the stored key and model, and answers the trimmed sample', async () => {
@@ -76,7 +62,7 @@ describe('previewAiMessage', () => {
   it('tells the model to differ from the last five samples of the same history key only', async () => {
     const texts: string[] = [];
     for (let i = 0; i < 7; i++) texts.push((await preview('A joke', 'm1:a-2')).text!);
-    const avoided = (s: Seen) => userMessage(s).split('\n').filter((l) => l.startsWith('- ')).map((l) => l.slice(2));
+    const avoided = (s: SeenRequest) => userMessage(s).split('\n').filter((l) => l.startsWith('- ')).map((l) => l.slice(2));
     expect(avoided(seen[0])).toEqual([]);
     expect(avoided(seen[1])).toEqual([texts[0]]);
     expect(avoided(seen[2])).toEqual([texts[1], texts[0]]);

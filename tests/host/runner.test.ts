@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createSocket } from 'node:dgram';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,60 +10,12 @@ import { runnerFeature } from '../../host/device/runnerFeature';
 import type { MacroFile } from '../../src/model';
 import { bindRunMacroNow } from '../../src/platform/runMacroNow';
 import type { RunLogEntry, RunLogStep } from '../../src/store/runLog';
+import { json, startHttpStub as stub, type HttpStub } from '../support/httpStub';
 import { macroJson } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-interface Stub {
-  url: string;
-  port: number;
-  seen: Seen[];
-  /** TCP connections made to the server, HTTP or not. */
-  connections(): number;
-  close(): Promise<void>;
-}
-
-/** An HTTP server on 127.0.0.1 that records each request and answers through `handle`. */
-async function stub(handle: (req: Seen, res: ServerResponse) => void): Promise<Stub> {
-  const seen: Seen[] = [];
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const s = { method: req.method!, url: req.url!, headers: req.headers, body };
-      seen.push(s);
-      handle(s, res);
-    });
-  });
-  let connections = 0;
-  server.on('connection', () => connections++);
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    seen,
-    connections: () => connections,
-    close: () => new Promise<void>((r) => {
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
-  };
-}
-
-const json = (res: ServerResponse, status: number, value: unknown) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(value));
-};
-
 let t: TestHost;
-let api: Stub;
+let api: HttpStub;
 /** Failures left for /flaky/NAME before it answers 200. */
 const flaky = new Map<string, number>();
 
