@@ -1,9 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPickerField } from './index';
 import { NO_APPS } from './AppPickerField';
-import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from './widgetHost.testing';
 
 const APPS = Array.from({ length: 200 }, (_, i) => ({ packageName: `com.example.app${i}`, label: `App ${i}` }));
 APPS[150] = { packageName: 'org.mozilla.firefox', label: 'Firefox' };
@@ -14,18 +13,13 @@ const search = () => screen.getByLabelText('Search installed apps');
 
 describe('AppPickerField', () => {
   const phone = phoneAnswers();
-  let desktop: TestHost;
-  let t: TestHost;
-  beforeAll(async () => {
-    [desktop, t] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
-  });
-  afterAll(() => Promise.all([desktop.stop(), t.stop()]));
+  const hosts = desktopAndPhoneHosts(phone);
 
   it('lists the first 80 apps, filters by label or package ignoring case, and asks the device once', async () => {
     phone.apps = JSON.stringify(APPS);
     phone.calls = {};
     const onSelect = vi.fn();
-    renderOver(t, <AppPickerField packageName="" label="" onSelect={onSelect} />);
+    renderOver(hosts.phone, <AppPickerField packageName="" label="" onSelect={onSelect} />);
     expect(screen.getByText('Loading apps…')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'App 0, com.example.app0' })).toBeTruthy();
     expect(appButtons()).toHaveLength(80);
@@ -45,7 +39,7 @@ describe('AppPickerField', () => {
 
   it('shows the selected app, marked in the list, with the package standing in for a missing label', async () => {
     phone.apps = JSON.stringify(APPS);
-    renderOver(t, <AppPickerField packageName="com.example.app3" label="" onSelect={() => {}} />);
+    renderOver(hosts.phone, <AppPickerField packageName="com.example.app3" label="" onSelect={() => {}} />);
     expect(await screen.findByText('Selected: com.example.app3')).toBeTruthy();
     // The selection shows at once; the list arrives from the device after it.
     await screen.findByRole('button', { name: 'App 3, com.example.app3' });
@@ -54,13 +48,13 @@ describe('AppPickerField', () => {
 
   it('says so when the device cannot list apps', async () => {
     phone.apps = '{"broken"';
-    renderOver(t, <AppPickerField packageName="" label="" onSelect={() => {}} />);
+    renderOver(hosts.phone, <AppPickerField packageName="" label="" onSelect={() => {}} />);
     expect(await screen.findByText(/^Could not list apps: .*JSON/)).toBeTruthy();
     expect(screen.getByText('No matching apps.')).toBeTruthy();
   });
 
   it('says the desktop host has no apps, and offers no search over none', async () => {
-    renderOver(desktop, <AppPickerField packageName="com.android.chrome" label="Chrome" onSelect={() => {}} />);
+    renderOver(hosts.desktop, <AppPickerField packageName="com.android.chrome" label="Chrome" onSelect={() => {}} />);
     expect(await screen.findByText(NO_APPS)).toBeTruthy();
     expect(screen.queryByRole('textbox', { name: 'Search installed apps' })).toBeNull();
     expect(screen.queryByText('No matching apps.')).toBeNull();

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NO_CONTACTS_IMPORTED } from '../../host/device/phonePickers';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { ContactPickerField } from './index';
-import { phoneAnswers, renderOver, startPhoneHost } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
 
 /** The field as the dialog keeps it: a pick stores number and name, typing clears the name. */
 function Kept({ number = '', name = '', seen }: { number?: string; name?: string; seen: (...a: unknown[]) => void }) {
@@ -28,17 +27,12 @@ function Kept({ number = '', name = '', seen }: { number?: string; name?: string
 
 describe('ContactPickerField', () => {
   const phone = phoneAnswers();
-  let desktop: TestHost;
-  let t: TestHost;
-  beforeAll(async () => {
-    [desktop, t] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
-  });
-  afterAll(() => Promise.all([desktop.stop(), t.stop()]));
+  const hosts = desktopAndPhoneHosts(phone);
 
   it('shows a picked contact and hands back its number and name', async () => {
     phone.contact = { number: '082 123 4567', name: 'Thandi' };
     const seen = vi.fn();
-    renderOver(t, <Kept seen={seen} />);
+    renderOver(hosts.phone, <Kept seen={seen} />);
     fireEvent.click(screen.getByRole('button', { name: 'Choose a contact' }));
     expect(await screen.findByText('Thandi')).toBeTruthy();
     expect(screen.getByText('082 123 4567')).toBeTruthy();
@@ -49,7 +43,7 @@ describe('ContactPickerField', () => {
   it('names a contact without a name by its number, and a cancelled chooser changes nothing', async () => {
     phone.contact = { number: '0831112222', name: '' };
     const seen = vi.fn();
-    renderOver(t, <Kept seen={seen} />);
+    renderOver(hosts.phone, <Kept seen={seen} />);
     fireEvent.click(screen.getByRole('button', { name: 'Choose a contact' }));
     await waitFor(() => expect(seen).toHaveBeenCalledWith('pick', '0831112222', '0831112222'));
 
@@ -64,7 +58,7 @@ describe('ContactPickerField', () => {
 
   it('starts typing when a number is set without a name, and hands back each change and the focus', () => {
     const seen = vi.fn();
-    renderOver(t, <Kept number="{{vars.nephew}}" seen={seen} />);
+    renderOver(hosts.phone, <Kept number="{{vars.nephew}}" seen={seen} />);
     expect(screen.queryByRole('button', { name: 'Type a number' })).toBeNull();
     const box = screen.getByLabelText('Phone number') as HTMLInputElement;
     expect(box.value).toBe('{{vars.nephew}}');
@@ -74,7 +68,7 @@ describe('ContactPickerField', () => {
   });
 
   it('offers "Type a number" until it is tapped, then the box with the default placeholder', () => {
-    renderOver(t, <Kept number="0820000000" name="Lee" seen={vi.fn()} />);
+    renderOver(hosts.phone, <Kept number="0820000000" name="Lee" seen={vi.fn()} />);
     expect(screen.queryByLabelText('Phone number')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Type a number' }));
     expect(screen.getByLabelText('Phone number').getAttribute('placeholder')).toBe('082 123 4567 or {{vars.nephew}}');
@@ -84,7 +78,7 @@ describe('ContactPickerField', () => {
   });
 
   it('alerts when the desktop host has no contacts to choose from', async () => {
-    renderOver(desktop, <Kept seen={vi.fn()} />);
+    renderOver(hosts.desktop, <Kept seen={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Choose a contact' }));
     const alert = await screen.findByRole('alertdialog');
     expect(within(alert).getByText('Couldn’t open Contacts')).toBeTruthy();

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { RecipientsField, type Recipient } from './index';
-import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from './widgetHost.testing';
 
 function Kept({ initial = [], seen = () => {} }: { initial?: Recipient[]; seen?: (list: Recipient[]) => void }) {
   const [list, setList] = useState(initial);
@@ -25,12 +24,7 @@ const CHATS = { ok: true, chats: [FAMILY, { jid: '27821234567@s.whatsapp.net', t
 
 describe('RecipientsField', () => {
   const phone = phoneAnswers();
-  let desktop: TestHost;
-  let t: TestHost;
-  beforeAll(async () => {
-    [desktop, t] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
-  });
-  afterAll(() => Promise.all([desktop.stop(), t.stop()]));
+  const hosts = desktopAndPhoneHosts(phone);
   beforeEach(() => {
     phone.calls = {};
   });
@@ -38,7 +32,7 @@ describe('RecipientsField', () => {
   it('adds a picked contact once, however often it is picked', async () => {
     phone.contact = { number: '082 123 4567', name: '' };
     const seen = vi.fn();
-    renderOver(t, <Kept seen={seen} />);
+    renderOver(hosts.phone, <Kept seen={seen} />);
     fireEvent.click(screen.getByRole('button', { name: 'Choose a contact' }));
     expect(await screen.findByRole('button', { name: 'Remove 082 123 4567' })).toBeTruthy();
     expect(seen).toHaveBeenLastCalledWith([{ to: '082 123 4567', name: '082 123 4567', group: false }]);
@@ -50,7 +44,7 @@ describe('RecipientsField', () => {
 
   it('lists the rows of several recipients, and a remove button drops that one', () => {
     const seen = vi.fn();
-    renderOver(t, <Kept initial={[{ to: '0821234567', name: 'Thandi', group: false }, { to: FAMILY.jid, name: 'Family', group: true }]} seen={seen} />);
+    renderOver(hosts.phone, <Kept initial={[{ to: '0821234567', name: 'Thandi', group: false }, { to: FAMILY.jid, name: 'Family', group: true }]} seen={seen} />);
     expect(screen.getByText('Sends to 2 chats one after another, a moment apart.')).toBeTruthy();
     expect(screen.getByText('WhatsApp group')).toBeTruthy();
     expect(screen.getByText('0821234567')).toBeTruthy();
@@ -62,7 +56,7 @@ describe('RecipientsField', () => {
   it('loads the group chats once, and a group tap adds or removes it', async () => {
     phone.chats = JSON.stringify(CHATS);
     const seen = vi.fn();
-    renderOver(t, <Kept seen={seen} />);
+    renderOver(hosts.phone, <Kept seen={seen} />);
     const groupsButton = screen.getByRole('button', { name: 'Add a group' });
     fireEvent.click(groupsButton);
     expect(await screen.findByText('Groups with messages in Inkpost in the last 30 days.')).toBeTruthy();
@@ -87,13 +81,13 @@ describe('RecipientsField', () => {
     ['a refusal with a message', JSON.stringify({ ok: false, message: 'Inkpost is not installed.' }), 'Inkpost is not installed.'],
   ])('shows %s in the panel', async (_, answer, shown) => {
     phone.chats = answer;
-    renderOver(t, <Kept />);
+    renderOver(hosts.phone, <Kept />);
     fireEvent.click(screen.getByRole('button', { name: 'Add a group' }));
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('tells the desktop host has no WhatsApp link, and the contact chooser failure in an alert', async () => {
-    renderOver(desktop, <Kept />);
+    renderOver(hosts.desktop, <Kept />);
     fireEvent.click(screen.getByRole('button', { name: 'Add a group' }));
     expect(screen.getByText('Loading groups from Inkpost…')).toBeTruthy();
     expect(await screen.findByText(WHATSAPP_NOT_LINKED)).toBeTruthy();
@@ -103,7 +97,7 @@ describe('RecipientsField', () => {
 
   it('adds a typed number or group id on Add or submit, trimmed, and ignores blank text', () => {
     const seen = vi.fn();
-    renderOver(t, <Kept seen={seen} />);
+    renderOver(hosts.phone, <Kept seen={seen} />);
     fireEvent.click(screen.getByRole('button', { name: 'Type a number' }));
     const box = () => screen.getByLabelText('Phone number') as HTMLInputElement;
     expect(box().getAttribute('placeholder')).toBe('082 123 4567 or {{vars.nephew}}');

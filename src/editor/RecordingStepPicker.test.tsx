@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingStepPicker } from './index';
-import { phoneAnswers, renderOver, startPhoneHost } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
 
 const STEPS = [
   { id: 's1', action: 'click', selector: { packageName: 'com.bank', viewId: 'com.bank:id/login', text: 'Log in' }, timeoutMs: 8000 },
@@ -15,18 +14,13 @@ const stepButtons = () => screen.getAllByRole('button').map((b) => b.getAttribut
 
 describe('RecordingStepPicker', () => {
   const phone = phoneAnswers();
-  let desktop: TestHost;
-  let t: TestHost;
-  beforeAll(async () => {
-    [desktop, t] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
-  });
-  afterAll(() => Promise.all([desktop.stop(), t.stop()]));
+  const hosts = desktopAndPhoneHosts(phone);
 
   it('in step mode numbers the steps and hands back the one tapped', async () => {
     phone.lastRecording = JSON.stringify({ steps: STEPS, suggestions: [] });
     const onPickStep = vi.fn();
     const onPickSequence = vi.fn();
-    renderOver(t, <RecordingStepPicker mode="step" onPickStep={onPickStep} onPickSequence={onPickSequence} />);
+    renderOver(hosts.phone, <RecordingStepPicker mode="step" onPickStep={onPickStep} onPickSequence={onPickSequence} />);
     expect(screen.getByText('Loading last recording…')).toBeTruthy();
     await screen.findByRole('button', { name: CAPTIONS[0] });
     expect(stepButtons()).toEqual(CAPTIONS);
@@ -38,7 +32,7 @@ describe('RecordingStepPicker', () => {
   it('in sequence mode puts the load-all button first, and every button hands back all steps', async () => {
     phone.lastRecording = JSON.stringify({ steps: STEPS });
     const onPickSequence = vi.fn();
-    renderOver(t, <RecordingStepPicker mode="sequence" onPickStep={() => {}} onPickSequence={onPickSequence} />);
+    renderOver(hosts.phone, <RecordingStepPicker mode="sequence" onPickStep={() => {}} onPickSequence={onPickSequence} />);
     const all = await screen.findByRole('button', { name: 'Load entire last recording' });
     expect(all.textContent).toBe('Load all 3 steps from last recording');
     expect(stepButtons()).toEqual(['Load entire last recording', ...CAPTIONS]);
@@ -52,19 +46,19 @@ describe('RecordingStepPicker', () => {
     ['a recording without steps', '{}'],
   ])('treats %s as no recording', async (_, answer) => {
     phone.lastRecording = answer;
-    renderOver(t, <RecordingStepPicker mode="step" onPickStep={() => {}} onPickSequence={() => {}} />);
+    renderOver(hosts.phone, <RecordingStepPicker mode="step" onPickStep={() => {}} onPickSequence={() => {}} />);
     expect(await screen.findByText('No last recording yet. Open Macros → Recorder, record taps, stop, then come back here.')).toBeTruthy();
   });
 
   it('shows a failed load in place of the list', async () => {
     phone.lastRecording = { fail: 'The recorder database is locked.' };
-    renderOver(t, <RecordingStepPicker mode="sequence" onPickStep={() => {}} onPickSequence={() => {}} />);
+    renderOver(hosts.phone, <RecordingStepPicker mode="sequence" onPickStep={() => {}} onPickSequence={() => {}} />);
     expect(await screen.findByText('Could not load recording: The recorder database is locked.')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
   it('has no recording yet on the desktop host', async () => {
-    renderOver(desktop, <RecordingStepPicker mode="step" onPickStep={() => {}} onPickSequence={() => {}} />);
+    renderOver(hosts.desktop, <RecordingStepPicker mode="step" onPickStep={() => {}} onPickSequence={() => {}} />);
     expect(await screen.findByText(/^No last recording yet\./)).toBeTruthy();
   });
 });

@@ -1,21 +1,15 @@
 import { screen } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { WhatsAppStatusLine } from './index';
-import { phoneAnswers, renderOver, startPhoneHost } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
 
 describe('WhatsAppStatusLine', () => {
   const phone = phoneAnswers();
-  let desktop: TestHost;
-  let linked: TestHost;
-  beforeAll(async () => {
-    [desktop, linked] = await Promise.all([startTestHost(), startPhoneHost(phone)]);
-  });
-  afterAll(() => Promise.all([desktop.stop(), linked.stop()]));
+  const hosts = desktopAndPhoneHosts(phone);
 
   it('says the desktop host has no WhatsApp link, after checking', async () => {
-    renderOver(desktop, <WhatsAppStatusLine />);
+    renderOver(hosts.desktop, <WhatsAppStatusLine />);
     expect(screen.getByText('Checking Inkpost…')).toBeTruthy();
     expect(await screen.findByText(`⚠ ${WHATSAPP_NOT_LINKED}`)).toBeTruthy();
   });
@@ -25,13 +19,13 @@ describe('WhatsAppStatusLine', () => {
     [{ ok: false, message: 'Open Inkpost and link WhatsApp.' }, '⚠ Open Inkpost and link WhatsApp.'],
   ])('shows the phone’s answer %j', async (answer, shown) => {
     phone.status = JSON.stringify(answer);
-    renderOver(linked, <WhatsAppStatusLine />);
+    renderOver(hosts.phone, <WhatsAppStatusLine />);
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   it('shows a failed check as a warning with the error’s text', async () => {
     phone.status = 'not json';
-    renderOver(linked, <WhatsAppStatusLine />);
+    renderOver(hosts.phone, <WhatsAppStatusLine />);
     expect(await screen.findByText(/^⚠ .*JSON/)).toBeTruthy();
   });
 });

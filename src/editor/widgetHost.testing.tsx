@@ -3,6 +3,7 @@
 // answers as a phone would, from values each test sets.
 import { render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterAll, beforeAll } from 'vitest';
 import { z } from 'zod';
 import type { HostFeature } from '../../host/context';
 import { defaultFeatures } from '../../host/features';
@@ -64,6 +65,19 @@ function phoneFeature(answers: PhoneAnswers): HostFeature {
 /** A host whose phone-only pickers answer from `answers`. */
 export function startPhoneHost(answers: PhoneAnswers): Promise<TestHost> {
   return startTestHost({ features: [...defaultFeatures(), phoneFeature(answers)] });
+}
+
+/**
+ * A desktop host and one answering as a phone would from `answers`, started before the suite's tests and
+ * stopped after them.
+ */
+export function desktopAndPhoneHosts(answers: PhoneAnswers): { readonly desktop: TestHost; readonly phone: TestHost } {
+  const hosts = {} as { desktop: TestHost; phone: TestHost };
+  beforeAll(async () => {
+    [hosts.desktop, hosts.phone] = await Promise.all([startTestHost(), startPhoneHost(answers)]);
+  });
+  afterAll(() => Promise.all([hosts.desktop.stop(), hosts.phone.stop()]));
+  return hosts;
 }
 
 /** Draws a widget over the host's services, with the dialog host beside it for alerts. */
