@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import type { TestHost } from '../../tests/support/testHost';
 import { actionLabel, isRecord, NO_RESULT_TYPES, type Reference } from '../engine';
-import { hostRpc } from '../platform/automation.web';
 import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
 import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
 
@@ -65,15 +64,15 @@ const group = (name: string) => screen.getByRole('group', { name });
 describe('ConfigurationModal', () => {
   const phone = phoneAnswers();
   let t: TestHost;
+  let leavePage: () => void;
   beforeAll(async () => {
     t = await startPhoneHost(phone);
     // The circle choices listen for device events over the page's own socket.
-    servePageFrom(t);
+    leavePage = servePageFrom(t);
   });
   afterAll(async () => {
-    hostRpc.close();
     await t.stop();
-    vi.unstubAllGlobals();
+    leavePage();
   });
 
   function open(props: Omit<DialogProps, 'probe'>) {

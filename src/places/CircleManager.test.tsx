@@ -9,17 +9,18 @@ import { CircleManager, circleKey, contactCircles, type CircleDataSource, type M
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   // Circle views listen for device-wide events, which reach the page over its socket to this host.
   t = await startTestHost();
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
   await hostRpc.call('library.listAllMacros');
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 const stops: (() => void)[] = [];

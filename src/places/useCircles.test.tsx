@@ -8,17 +8,18 @@ import { contactCircles, notifyCircleChange, useCircleData, useCircles, type Cir
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   // Circle views listen for device-wide events, which reach the page over its socket to this host.
   t = await startTestHost();
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
   await hostRpc.call('library.listAllMacros');
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 afterEach(() => setVisibility('visible'));

@@ -7,19 +7,20 @@ import type { MacroFile } from '../model';
 import { macroJson } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { servePageFrom } from '../../tests/support/pageOfHost';
-import { hostRpc, MacroLibrary } from './automation.web';
+import { MacroLibrary } from './automation.web';
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   t = await startTestHost();
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -9,17 +9,18 @@ import { addDeviceListener, emitDeviceEvent } from './eventBus';
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   // The folder outlives a restart of the host, as it does for a user; with it the page's token.
   t = await startTestHost({ keepDir: true });
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
   rmSync(t.dataDir, { recursive: true, force: true });
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 describe('device events from the host', () => {

@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { servePageFrom } from '../../tests/support/pageOfHost';
@@ -15,9 +15,11 @@ configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   t = await startTestHost();
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
   // Both sockets open before the first screen draws: role queries keep jsdom busy for a second or more at a
   // time, long enough for a socket that is still connecting to give up.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
@@ -25,9 +27,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 function show(library: MacroLibraryService = t.library) {

@@ -15,18 +15,19 @@ configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
 
+let leavePage: () => void;
+
 beforeAll(async () => {
   t = await startTestHost();
-  servePageFrom(t);
+  leavePage = servePageFrom(t);
   // Both sockets open before the first screen draws: role queries keep jsdom busy for a second or more at a
   // time, long enough for a socket that is still connecting to give up.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
 });
 
 afterAll(async () => {
-  hostRpc.close();
   await t.stop();
-  vi.unstubAllGlobals();
+  leavePage();
 });
 
 beforeEach(() => {
