@@ -10,7 +10,6 @@ import { addDeviceListener } from '../platform/eventBus';
 import { CircleEditor, circleKey, contactCircles, type CircleDataSource } from './index';
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

@@ -8,7 +8,6 @@ import { addDeviceListener } from '../platform/eventBus';
 import { CircleManager, circleKey, contactCircles, type CircleDataSource, type MessageTag } from './index';
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

@@ -7,7 +7,6 @@ import { hostRpc } from '../platform/automation.web';
 import { contactCircles, notifyCircleChange, useCircleData, useCircles, type CircleDataSource } from './index';
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

@@ -10,7 +10,6 @@ import { servePageFrom } from '../../tests/support/pageOfHost';
 import { MacroLibrary } from './automation.web';
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

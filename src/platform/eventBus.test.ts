@@ -8,7 +8,6 @@ import { hostRpc } from './automation.web';
 import { addDeviceListener, emitDeviceEvent } from './eventBus';
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

@@ -14,7 +14,6 @@ import { AppRoot } from './AppRoot';
 configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {

@@ -14,7 +14,6 @@ import { MacrosScreen } from './MacrosScreen';
 configure({ asyncUtilTimeout: 5000 });
 
 let t: TestHost;
-
 let leavePage: () => void;
 
 beforeAll(async () => {
