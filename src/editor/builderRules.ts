@@ -4,6 +4,8 @@
 import {
   ACTION_LABELS,
   checkActions,
+  configuredClock,
+  configuredNumber,
   epochMsToLocalParts,
   formatClock,
   isClock,
@@ -150,11 +152,6 @@ export function actionRowLabel(action: ActionItem): string {
 
 // ---- opening a dialog ------------------------------------------------------------------------------
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** The editable copy a dialog starts from. */
 export function workingConfiguration(target: ConfigTarget, nowMs: number): Configuration {
   const stored = configurationOf(target);
@@ -162,19 +159,14 @@ export function workingConfiguration(target: ConfigTarget, nowMs: number): Confi
   switch (target.type) {
     case 'time.between':
       working = {
-        start: own(stored, 'start') ?? formatClock(numberOr(own(stored, 'fromHour'), 0), numberOr(own(stored, 'fromMinute'), 0)),
-        end: own(stored, 'end') ?? formatClock(numberOr(own(stored, 'toHour'), 23), numberOr(own(stored, 'toMinute'), 59)),
+        start: own(stored, 'start') ?? formatClock(configuredNumber(own(stored, 'fromHour'), 0), configuredNumber(own(stored, 'fromMinute'), 0)),
+        end: own(stored, 'end') ?? formatClock(configuredNumber(own(stored, 'toHour'), 23), configuredNumber(own(stored, 'toMinute'), 59)),
       };
       break;
     case 'time.daily':
-    case 'time.weekly': {
-      const time = own(stored, 'time');
-      working = {
-        ...stored,
-        time: typeof time === 'string' && time !== '' ? time : formatClock(numberOr(own(stored, 'hour'), 8), numberOr(own(stored, 'minute'), 0)),
-      };
+    case 'time.weekly':
+      working = { ...stored, time: configuredClock(stored) };
       break;
-    }
     case 'time.specific': {
       const epochMs = own(stored, 'epochMs');
       if (typeof own(stored, 'date') === 'string' && typeof own(stored, 'time') === 'string') working = { ...stored };
@@ -189,7 +181,7 @@ export function workingConfiguration(target: ConfigTarget, nowMs: number): Confi
         if (Array.isArray(steps) && textOf(own(working, 'stepsJson')) === '') working.stepsJson = JSON.stringify(steps, null, 2);
         const freshnessMs = own(working, 'freshnessMs');
         if (freshnessMs !== undefined && own(working, 'freshnessMinutes') === undefined) {
-          working.freshnessMinutes = Math.round(numberOr(freshnessMs, 0) / 60000);
+          working.freshnessMinutes = Math.round(configuredNumber(freshnessMs, 0) / 60000);
         }
         const forward = own(working, 'forward');
         if (forward !== undefined) working.forward = forward === false || forward === 'false' ? 'false' : 'true';
@@ -269,7 +261,7 @@ export function saveDialog(target: ConfigTarget, working: Configuration, nowMs: 
     config.time = formatClock(clock.hour, clock.minute);
     config.hour = clock.hour;
     config.minute = clock.minute;
-    if (type === 'time.weekly') config.dayOfWeek = numberOr(config.dayOfWeek, DEFAULT_DAY_OF_WEEK);
+    if (type === 'time.weekly') config.dayOfWeek = configuredNumber(config.dayOfWeek, DEFAULT_DAY_OF_WEEK);
   }
 
   if (type === 'time.specific') {
@@ -291,7 +283,7 @@ export function saveDialog(target: ConfigTarget, working: Configuration, nowMs: 
 
   if (UI_TARGET_TYPES.includes(type)) {
     config.selector = assembleUiSelector(config);
-    config.timeoutMs = numberOr(config.timeoutMs, DEFAULT_UI_TIMEOUT_MS);
+    config.timeoutMs = configuredNumber(config.timeoutMs, DEFAULT_UI_TIMEOUT_MS);
     config.forward = !(config.forward === false || config.forward === 'false');
   }
 
@@ -308,7 +300,7 @@ export function saveDialog(target: ConfigTarget, working: Configuration, nowMs: 
       }
     }
     config.steps = Array.isArray(steps) ? steps : [];
-    config.freshnessMs = Math.max(1, numberOr(config.freshnessMinutes, DEFAULT_FRESHNESS_MINUTES)) * 60000;
+    config.freshnessMs = Math.max(1, configuredNumber(config.freshnessMinutes, DEFAULT_FRESHNESS_MINUTES)) * 60000;
   }
 
   const missing = validateEditorConfig(type, config);

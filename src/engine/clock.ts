@@ -111,14 +111,14 @@ export function tomorrowIso(now?: Instant): string {
   return isoDateOf(localDate(d.getFullYear(), d.getMonth(), d.getDate() + 1));
 }
 
-/** A configured number (stored as a number, or as numeric text), or `fallback`. */
-function configuredNumber(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return readNumber(value) ?? fallback;
-  return fallback;
+/** A configured number (stored as a number, or as numeric text), or `fallback` for anything else or not finite. */
+export function configuredNumber(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? readNumber(value) : undefined;
+  return n !== undefined && Number.isFinite(n) ? n : fallback;
 }
 
-function clockOf(configuration: Record<string, unknown>): string {
+/** The time of day a daily or weekly trigger fires at: its `time`, else its `hour` (8) and `minute` (0). */
+export function configuredClock(configuration: Record<string, unknown>): string {
   const time = configuration.time;
   if (typeof time === 'string' && time !== '') return time;
   return formatClock(configuredNumber(configuration.hour, 8), configuredNumber(configuration.minute, 0));
@@ -133,11 +133,11 @@ export function triggerTimeSummary(type: string, configuration: Record<string, u
   const config = isRecord(configuration) ? configuration : {};
   switch (type) {
     case 'time.daily':
-      return `every day at ${clockOf(config)}`;
+      return `every day at ${configuredClock(config)}`;
     case 'time.weekly': {
       const value = textOr(config.dayOfWeek, '1');
       const day = WEEKDAY_OPTIONS.find((o) => o.value === value)?.label ?? 'Monday';
-      return `${day}s at ${clockOf(config)}`;
+      return `${day}s at ${configuredClock(config)}`;
     }
     case 'time.specific': {
       if (typeof config.date === 'string' && typeof config.time === 'string') {

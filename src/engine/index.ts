@@ -72,6 +72,8 @@ export {
 export { createMacroIndex, previewAction, previewMacro, runMacroNow } from './preview';
 export {
   CLOCK_PRESETS,
+  configuredClock,
+  configuredNumber,
   epochMsToLocalParts,
   formatClock,
   isClock,
