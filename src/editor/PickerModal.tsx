@@ -2,11 +2,11 @@ import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ACTION_CATEGORIES,
-  ACTION_LABELS,
+  actionLabel,
   OUTPUT_CATEGORIES,
-  OUTPUT_LABELS,
+  outputLabel,
   TRIGGER_CATEGORIES,
-  TRIGGER_LABELS,
+  triggerLabel,
   type TypeCategory,
 } from '../model';
 import { BottomSheet, colors, radius, spacing } from '../theme/appUi';
@@ -25,16 +25,14 @@ export interface PickerModalProps {
 interface PickerList {
   title: string;
   categories: readonly TypeCategory[];
-  labels: Readonly<Record<string, string>>;
+  labelOf: (type: unknown) => string;
 }
 
 const LISTS: Readonly<Record<PickerMode, PickerList>> = {
-  trigger: { title: 'Add Trigger', categories: TRIGGER_CATEGORIES, labels: TRIGGER_LABELS },
-  action: { title: 'Add Action', categories: ACTION_CATEGORIES, labels: ACTION_LABELS },
-  output: { title: 'Add Output', categories: OUTPUT_CATEGORIES, labels: OUTPUT_LABELS },
+  trigger: { title: 'Add Trigger', categories: TRIGGER_CATEGORIES, labelOf: triggerLabel },
+  action: { title: 'Add Action', categories: ACTION_CATEGORIES, labelOf: actionLabel },
+  output: { title: 'Add Output', categories: OUTPUT_CATEGORIES, labelOf: outputLabel },
 };
-
-const labelOf = (labels: Readonly<Record<string, string>>, type: string) => (Object.hasOwn(labels, type) ? labels[type] : type);
 
 /** The types of one section by category; a chosen type goes back to the builder, which adds it. */
 export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, onSelectOutput }: PickerModalProps) {
@@ -58,7 +56,7 @@ export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, on
             </Text>
             <View style={[s.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               {category.types.map((type, i) => {
-                const label = labelOf(list.labels, type);
+                const label = list.labelOf(type);
                 return (
                   <Pressable
                     key={type}

@@ -2,7 +2,7 @@
 // dialog starts from and turns into, how a row reads, and what must hold before a macro is written.
 // Pure, so every rule is tested without drawing anything.
 import {
-  ACTION_LABELS,
+  actionLabel,
   checkActions,
   configuredClock,
   configuredNumber,
@@ -12,10 +12,10 @@ import {
   isCompleteUssd,
   isDateIso,
   localDateTimeToEpochMs,
-  OUTPUT_LABELS,
+  outputLabel,
   OUTPUT_VAR_RE,
   parseClock,
-  TRIGGER_LABELS,
+  triggerLabel,
   tomorrowIso,
   triggerTimeSummary,
   type ActionItem,
@@ -56,8 +56,6 @@ const PLEASE_CALL_ME = 'Please Call Me';
 const DEFAULT_DAY_OF_WEEK = 1;
 const DEFAULT_FRESHNESS_MINUTES = 30;
 
-const labelOf = (labels: Readonly<Record<string, string>>, type: string) => (Object.hasOwn(labels, type) ? labels[type] : type);
-
 /** An item read from a file without a configuration is edited as one with an empty configuration. */
 export function configurationOf(item: { configuration?: unknown }): Configuration {
   return isRecord(item.configuration) ? (item.configuration as Configuration) : {};
@@ -87,7 +85,7 @@ export function newOutput(type: string, nowMs: number): OutputItem {
 // ---- rows ------------------------------------------------------------------------------------------
 
 export function triggerRowLabel(item: TriggerItem): string {
-  const label = labelOf(TRIGGER_LABELS, item.type);
+  const label = triggerLabel(item.type);
   const summary = triggerTimeSummary(item.type, configurationOf(item));
   return summary ? `${label} · ${summary}` : label;
 }
@@ -100,14 +98,14 @@ export function conditionRowLabel(item: ConditionItem): string {
 }
 
 export function outputRowLabel(item: OutputItem): string {
-  return labelOf(OUTPUT_LABELS, item.type);
+  return outputLabel(item.type);
 }
 
 const AI_WRITES = ' · AI writes it';
 
 /** One line that says what an action does. */
 export function actionSummary(action: ActionItem): string {
-  const label = labelOf(ACTION_LABELS, action.type);
+  const label = actionLabel(action.type);
   const config = configurationOf(action);
   const text = (key: string) => textOf(own(config, key));
   const ai = text('messageMode') === 'ai' ? AI_WRITES : '';
