@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 're
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, NO_RESULT_TYPES, outputLabel, triggerLabel, type Reference } from '../engine';
 import { contactCircles, PlacePicker, useCircles, type LocationRef } from '../places';
-import { BottomSheet, Button, Chip, colors, lookOf, spacing, TextField } from '../theme/appUi';
+import { BottomSheet, Button, Chip, colors, lookOf, MONO, spacing, TextField } from '../theme/appUi';
 import { AiPreviewField } from './AiPreviewField';
 import { AppPickerField } from './AppPickerField';
 import type { ConfigTarget } from './builderRules';
@@ -324,7 +324,7 @@ const s = StyleSheet.create({
   chip: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs + 2 },
   dimmed: { opacity: 0.5 },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
-  mono: { fontFamily: Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' }) },
+  mono: { fontFamily: MONO },
   footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.md },
   save: { alignSelf: 'stretch' },
 });

@@ -17,6 +17,7 @@ import {
   isHighContrast,
   LightningIcon,
   lookOf,
+  MONO,
   PlusIcon,
   Screen,
   SendIcon,
@@ -63,7 +64,6 @@ interface GoogleAccount {
   email: string;
 }
 
-const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 const ROW_INDENT = 16;
 // A one-line text on the web is `white-space: nowrap`, which folds the two spaces before a result's "→".
 const KEEP_SPACES = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : null;

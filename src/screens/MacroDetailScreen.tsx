@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { actionLabel, errorText, outputLabel, triggerLabel, type MacroFile, type MacroMeta } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { bindRunMacroNow } from '../platform/runMacroNow';
@@ -15,6 +15,7 @@ import {
   Header,
   IconButton,
   LightningIcon,
+  MONO,
   Notice,
   PlayIcon,
   Row,
@@ -50,7 +51,6 @@ interface SavedVariable {
   scope: 'macro';
 }
 
-const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 
 /** The saved variables of one macro from the device's JSON text; anything unreadable gives none. */

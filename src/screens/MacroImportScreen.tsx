@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, errorText, externalEndpoints, outputLabel, parseMacroFile, requiredPermissions, triggerLabel, type MacroFile } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { useServices } from '../store';
@@ -14,6 +14,7 @@ import {
   InfoIcon,
   KeyIcon,
   LightningIcon,
+  MONO,
   Notice,
   radius,
   Row,
@@ -34,7 +35,6 @@ export interface MacroImportScreenProps {
   onImported: (result: unknown) => void;
 }
 
-const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 
 /** A picked macro file before it is taken in: what it holds, what it will need and whom it will contact. */

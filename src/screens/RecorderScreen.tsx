@@ -13,6 +13,7 @@ import {
   colors,
   Group,
   Header,
+  MONO,
   Notice,
   PlayIcon,
   RotateIcon,
@@ -27,7 +28,6 @@ import {
   useStillOpen,
   VideoIcon,
 } from '../theme/appUi';
-import { MONO } from './StepRow';
 
 /** How often the status is read again while a recording runs. */
 export const RECORDER_POLL_MS = 1500;

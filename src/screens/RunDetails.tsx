@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { RunLogCondition, RunLogEntry, RunLogStep } from '../store';
-import { colors, spacing, type } from '../theme/appUi';
+import { colors, MONO, spacing, type } from '../theme/appUi';
 import { eventLine, longestStepMs } from './runFormat';
-import { MONO, StepRow, WRAP } from './StepRow';
+import { StepRow, WRAP } from './StepRow';
 
 /** What one run saw and did: its event, how each condition went, and every step. */
 export function RunDetails({ run }: { run: RunLogEntry }) {

@@ -5,10 +5,10 @@ import type { MacroFile } from '../model';
 import { errorText, triggerLabel } from '../model';
 import { useBackHandler } from '../platform/backButton';
 import { useServices, type RunLogEntry } from '../store';
-import { Button, Card, Chip, CloseIcon, colors, IconButton, radius, sheetBg, spacing, Toggle, type, useInsets } from '../theme/appUi';
+import { Button, Card, Chip, CloseIcon, colors, IconButton, MONO, radius, sheetBg, spacing, Toggle, type, useInsets } from '../theme/appUi';
 import { RunDetails } from './RunDetails';
 import { RunSummary } from './RunSummary';
-import { MONO, WRAP } from './StepRow';
+import { WRAP } from './StepRow';
 
 export interface SimulatePanelProps {
   visible: boolean;

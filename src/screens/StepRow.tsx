@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { RunLogStep } from '../store';
-import { BranchIcon, CheckCircleIcon, colors, FlaskIcon, radius, spacing, type, XCircleIcon } from '../theme/appUi';
+import { BranchIcon, CheckCircleIcon, colors, FlaskIcon, MONO, radius, spacing, type, XCircleIcon } from '../theme/appUi';
 import { durationShare, inputText, outputText, stepLabel, stepNumber, unresolvedText, wouldSendLines } from './runFormat';
 
-export const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 /**
  * For texts that come from a run record (JSON, addresses, messages): a browser lays out a long word such

@@ -1,8 +1,11 @@
 // The five text styles of the kit. They differ only in their `type` style, so they share one maker.
 import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Platform, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import { type } from '../theme/core';
 import { kitColors } from './bind';
+
+/** The monospaced face for codes, paths, JSON and step numbers. */
+export const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace' });
 
 export interface KitTextProps extends Omit<TextProps, 'style' | 'children'> {
   children?: ReactNode;

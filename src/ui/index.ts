@@ -15,7 +15,7 @@ export type { CardProps } from './Card';
 export { SectionTitle } from './SectionTitle';
 export type { SectionTitleProps } from './SectionTitle';
 export { Divider } from './Divider';
-export { Title, Heading, Body, Caption, Label } from './Typography';
+export { Title, Heading, Body, Caption, Label, MONO } from './Typography';
 export type { KitTextProps } from './Typography';
 
 export { Row } from './Row';
