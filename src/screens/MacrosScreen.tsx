@@ -33,7 +33,7 @@ import { cardSlotHeight, MacroCard } from './MacroCard';
 import { MacroDetailScreen } from './MacroDetailScreen';
 import { MacroImportScreen } from './MacroImportScreen';
 import { PreservedScreen } from './PreservedScreen';
-import { RecorderScreen } from './RecorderScreen';
+import { parseRecorderStatus, RecorderScreen } from './RecorderScreen';
 import {
   autoSnoozeOnce,
   homeAssistantWebhookPreset,
@@ -61,17 +61,8 @@ const RECORDER: SubScreen = { kind: 'recorder' };
 
 export const STILL_RECORDING_MESSAGE = 'Stop the recording first, or leave Runloom — recording keeps going in the notification.';
 
-
 /** Whether the device's recorder status says a recording runs; anything unreadable says it does not. */
-function recordingActive(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  try {
-    const status: unknown = JSON.parse(text);
-    return typeof status === 'object' && status !== null && (status as { active?: unknown }).active === true;
-  } catch {
-    return false;
-  }
-}
+const recordingActive = (text: unknown) => parseRecorderStatus(text)?.active === true;
 
 /** What the sub-screens are given to move on with; every way back leads to the list. */
 interface SubNav {
