@@ -24,6 +24,15 @@ export default async function setup() {
     ...['index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((f) => statSync(join(root, f)).mtimeMs),
   );
   if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    // Vite keeps a NODE_ENV it finds, and under the test runner that is "test": React's development build
+    // would go into dist, and the browser tests and benchmarks would measure that instead of the app.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
 }

@@ -3,7 +3,7 @@
 // with its confirmation; every way back; a new accent on every screen. Each page is watched throughout:
 // no page error, no console error, no failed or refused request, and nothing asked of any machine but
 // this one.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -416,6 +416,12 @@ describe('the page itself', () => {
       expect(res.headers()['content-type'], href).toMatch(/^(image\/|application\/manifest\+json)/);
     }
     cleanRun(app);
+  });
+
+  it('is served from the production build, whichever test or benchmark made it', () => {
+    const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+    // Only React's production build replaces its messages with numbered codes.
+    expect(scripts.some((f) => readFileSync(join(dist, 'assets', f), 'utf8').includes('Minified React error'))).toBe(true);
   });
 });
 
