@@ -61,6 +61,9 @@ const contactRows = (dialog: HTMLElement) =>
 
 /** Presses the import button and hands the browser's file chooser a file with this text. */
 async function importThroughChooser(dialog: HTMLElement, text: string) {
+  // The button was disabled while the list loaded; its press handler learns otherwise in an effect of the
+  // draw that showed the list, which a busy machine may not have run yet.
+  await act(async () => {});
   fireEvent.click(within(dialog).getByRole('button', { name: 'Import contacts (.vcf)' }));
   const input = await waitFor(() => {
     const found = document.querySelector<HTMLInputElement>('input[type="file"]');
