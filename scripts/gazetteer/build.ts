@@ -7,7 +7,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { compileGazetteer, formatGazetteer, type AdminAreas } from './compile';
+import { compileGazetteer, formatGazetteer, type AdminAreas, type PlaceFix } from './compile';
 import { packageCitiesFile, readGeonames } from './geonames';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,7 +23,15 @@ if (args.length > 1 || args.some((a) => a.startsWith('-'))) {
 const source = args[0] ? resolve(process.env.INIT_CWD ?? process.cwd(), args[0]) : packageCitiesFile();
 
 const admin = JSON.parse(readFileSync(join(here, 'za-admin.json'), 'utf8')) as AdminAreas;
-const { data, report } = compileGazetteer(readGeonames(source, 'ZA'), admin);
+const { fixes } = JSON.parse(readFileSync(join(here, 'za-place-fixes.json'), 'utf8')) as { fixes: PlaceFix[] };
+let compiled;
+try {
+  compiled = compileGazetteer(readGeonames(source, 'ZA'), admin, fixes);
+} catch (err) {
+  console.error(`${(err as Error).message} The file is left as it was.`);
+  process.exit(1);
+}
+const { data, report } = compiled;
 if (data.places.length === 0) {
   console.error(`${source}: no South African populated places; the file is left as it was.`);
   process.exit(1);
@@ -37,6 +45,7 @@ const shown = relative(root, source);
 console.log(`Read ${report.rowsRead} South African rows from ${shown.startsWith('..') ? source : shown}.`);
 console.log(`Wrote ${report.kept} places to ${relative(root, target)} (${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB).`);
 const notes: [number, string][] = [
+  [report.placeFixed, 'placed by za-place-fixes.json'],
   [report.notPopulated, 'not populated places, left out'],
   [report.noProvince, 'without one of the nine provinces, left out'],
   [report.successorTaken, 'with a municipality code from before 2016, given its successor'],

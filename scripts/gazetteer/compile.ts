@@ -12,8 +12,21 @@ export interface AdminAreas {
   retired: Record<string, string[]>;
 }
 
+/**
+ * A place whose GeoNames row is out of date (`za-place-fixes.json`), named as its row names it, with the
+ * codes of the areas it lies in now; an empty district or municipality leaves that level empty.
+ */
+export interface PlaceFix {
+  name: string;
+  province: string;
+  district: string;
+  municipality: string;
+}
+
 export interface CompileReport {
   rowsRead: number;
+  /** Rows placed by a fix rather than by their own codes. */
+  placeFixed: number;
   /** Rows of another feature class than populated places. */
   notPopulated: number;
   /** Rows whose province is not one of the nine. */
@@ -55,9 +68,55 @@ function alternates(row: GeonamesRow): string {
   return kept.join('|');
 }
 
-export function compileGazetteer(rows: GeonamesRow[], admin: AdminAreas): { data: GazetteerData; report: CompileReport } {
+/** A fix's codes, checked against the table of areas so that a slip cannot place a row in two provinces. */
+function checkFix(fix: PlaceFix, admin: AdminAreas): void {
+  const refuse = (why: string): never => {
+    throw new Error(`The place fix for “${fix.name}” ${why}.`);
+  };
+  if (!Object.hasOwn(admin.provinces, fix.province)) refuse(`gives ${JSON.stringify(fix.province)}, which is not one of the nine provinces`);
+  if (fix.district !== '') {
+    if (!Object.hasOwn(admin.districts, fix.district)) refuse(`gives the unknown district ${fix.district}`);
+    const { province } = admin.districts[fix.district];
+    if (province !== fix.province) refuse(`gives the district ${fix.district}, which lies in province ${province}, not ${fix.province}`);
+  }
+  if (fix.municipality !== '') {
+    if (!Object.hasOwn(admin.municipalities, fix.municipality)) refuse(`gives the unknown municipality ${fix.municipality}`);
+    const { district } = admin.municipalities[fix.municipality];
+    if (district !== fix.district) refuse(`gives the municipality ${fix.municipality}, which lies in district ${district}, not ${fix.district || 'none'}`);
+  }
+}
+
+/**
+ * The row each fix is for, by GeoNames id. A fix is matched by name alone, so a name that no populated
+ * place bears, or that several bear, stops the build rather than leave a place where it was or move
+ * the wrong one.
+ */
+function matchFixes(rows: GeonamesRow[], fixes: PlaceFix[], admin: AdminAreas): Map<string, PlaceFix> {
+  const byId = new Map<string, PlaceFix>();
+  const named = new Set<string>();
+  for (const fix of fixes) {
+    if (named.has(fix.name)) throw new Error(`The place fix for “${fix.name}” is given twice.`);
+    named.add(fix.name);
+    checkFix(fix, admin);
+    const matches = rows.filter((r) => r.featureClass === 'P' && r.name === fix.name);
+    if (matches.length !== 1) {
+      const found = matches.length === 0 ? 'no populated place' : `${matches.length} populated places (${matches.map((r) => r.geonameId).join(', ')})`;
+      throw new Error(`The place fix for “${fix.name}” names ${found} of the source; it must name exactly one.`);
+    }
+    byId.set(matches[0].geonameId, fix);
+  }
+  return byId;
+}
+
+export function compileGazetteer(
+  rows: GeonamesRow[],
+  admin: AdminAreas,
+  fixes: PlaceFix[] = [],
+): { data: GazetteerData; report: CompileReport } {
+  const fixFor = matchFixes(rows, fixes, admin);
   const report: CompileReport = {
     rowsRead: rows.length,
+    placeFixed: 0,
     notPopulated: 0,
     noProvince: 0,
     kept: 0,
@@ -77,6 +136,12 @@ export function compileGazetteer(rows: GeonamesRow[], admin: AdminAreas): { data
     if (!PLACE_ID.test(row.geonameId)) throw new Error(`GeoNames id ${JSON.stringify(row.geonameId)} is not 6 to 8 digits`);
     if (ids.has(row.geonameId)) throw new Error(`GeoNames id ${row.geonameId} appears twice`);
     ids.add(row.geonameId);
+    const fix = fixFor.get(row.geonameId);
+    if (fix) {
+      places.push([row.geonameId, row.name, fix.province, fix.district, fix.municipality, alternates(row)]);
+      report.placeFixed++;
+      continue;
+    }
     const province = row.admin1;
     if (!Object.hasOwn(admin.provinces, province)) {
       report.noProvince++;

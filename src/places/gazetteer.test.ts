@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { compileGazetteer, formatGazetteer, type AdminAreas } from '../../scripts/gazetteer/compile';
 import admin from '../../scripts/gazetteer/za-admin.json';
-import { packageCitiesFile } from '../../scripts/gazetteer/geonames';
+import fixesFile from '../../scripts/gazetteer/za-place-fixes.json';
+import { packageCitiesFile, readGeonames } from '../../scripts/gazetteer/geonames';
 import data from './gazetteer.json';
 import {
   canonicalTown,
+  createGazetteer,
   gazetteerReady,
   loadGazetteer,
   locationDetail,
@@ -30,6 +33,7 @@ describe('the data file and its sources', () => {
     .map((line) => line.split('\t'))
     .filter((f) => f[8] === 'ZA' && f[6] === 'P');
   const byId = new Map(rows.map((r) => [r[0], r]));
+  const fixes = new Map(fixesFile.fixes.map((f) => [f.name, f]));
 
   it('holds the four members and every area of the committed table, by its official code', () => {
     expect(Object.keys(data).sort()).toEqual(['districts', 'municipalities', 'places', 'provinces']);
@@ -46,7 +50,7 @@ describe('the data file and its sources', () => {
     for (const f of source) {
       const row = byId.get(f[0]);
       expect(row, `GeoNames ${f[0]} ${f[1]}`).toBeDefined();
-      expect([row![1], row![2]]).toEqual([f[1], f[10]]);
+      expect([row![1], row![2]]).toEqual([f[1], fixes.get(f[1])?.province ?? f[10]]);
     }
     for (const row of rows) expect(row[0]).toMatch(/^\d{6,8}$/);
   });
@@ -57,6 +61,7 @@ describe('the data file and its sources', () => {
     let successors = 0;
     for (const f of source) {
       const [, , province, district, municipality] = byId.get(f[0])!;
+      if (fixes.has(f[1])) continue;
       const code = f[12];
       const expected = code in municipalities ? code : retired[code]?.length === 1 ? retired[code][0] : '';
       if (code in retired && expected) successors++;
@@ -65,6 +70,14 @@ describe('the data file and its sources', () => {
       else if (district) expect(admin.districts[district as keyof typeof admin.districts].province).toBe(province);
     }
     expect(successors).toBeGreaterThan(0);
+  });
+
+  it('puts the places whose GeoNames row predates the boundary changes where the fixes say, and is what the build makes', () => {
+    const fixed = fixesFile.fixes.map((fix) => rows.filter((r) => r[1] === fix.name).map((r) => r.slice(1, 5)));
+    expect(fixed).toEqual(fixesFile.fixes.map((fix) => [[fix.name, fix.province, fix.district, fix.municipality]]));
+    expect(placeById(rows.find((r) => r[1] === 'Matatiele')![0])).toMatchObject({ province: 'Eastern Cape', district: 'Alfred Nzo', municipality: 'Matatiele' });
+    const built = compileGazetteer(readGeonames(packageCitiesFile(), 'ZA'), admin as AdminAreas, fixesFile.fixes).data;
+    expect(readFileSync(new URL('./gazetteer.json', import.meta.url), 'utf8')).toBe(formatGazetteer(built));
   });
 
   it('lists places by name ignoring letter case', () => {
@@ -193,9 +206,9 @@ describe('lookups', () => {
   });
 
   it('leaves out the district and municipality of a place that has none', () => {
-    const id = rows.find((r) => r[1] === 'Burgersfort')![0];
-    const place = placeById(id)!;
-    expect(place).toEqual({ id, town: 'Burgersfort', provinceId: '07', province: 'Mpumalanga' });
+    const small = createGazetteer({ ...data, places: [['1000001', 'Nowhere Siding', '07', '', '', '']] });
+    const place = small.placeById('1000001')!;
+    expect(place).toEqual({ id: '1000001', town: 'Nowhere Siding', provinceId: '07', province: 'Mpumalanga' });
     expect(locationId(place, 'municipality')).toBeUndefined();
     expect(locationDetail(place)).toBe('Mpumalanga');
   });
