@@ -39,9 +39,9 @@ export async function previewAiMessage(
     rememberAiText(ai, historyKey, text);
     return { text };
   } catch (err) {
-    if (err instanceof StepFailure) return { error: redactor.apply(err.message) };
+    if (err instanceof StepFailure) return { error: redactor.text(err.message) };
     if (err instanceof DOMException && err.name === 'TimeoutError') return { error: 'The AI service took too long to answer.' };
-    return { error: redactor.apply(`Couldn’t reach the AI service: ${errorMessage(err)}`) };
+    return { error: redactor.text(`Couldn’t reach the AI service: ${errorMessage(err)}`) };
   }
 }
 

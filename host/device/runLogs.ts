@@ -37,6 +37,19 @@ export const RUN_LOG_SCHEMA = [
   },
 ];
 
+/** What a history shows for a stored record that is not JSON, such as one an older host spoilt. */
+export const UNREADABLE_REASON = 'This run’s record could not be read.';
+
+/**
+ * The stored record, or for one that does not read a record made from its row: a list is the records
+ * joined, so a single bad one would make the whole history unreadable.
+ */
+const READABLE_RECORD = `CASE WHEN json_valid(record) THEN record ELSE json_object(
+    'runId', run_id, 'macroId', macro_id, 'macroName', macro_name,
+    'success', json(CASE success WHEN 1 THEN 'true' ELSE 'false' END),
+    'status', CASE success WHEN 1 THEN 'success' ELSE 'failed' END,
+    'reason', '${UNREADABLE_REASON.replaceAll("'", "''")}') END AS record`;
+
 /** The reason a run gets when the host went away while it ran. */
 export const INTERRUPTED_REASON = 'Interrupted: the host stopped or restarted before this run finished.';
 
@@ -122,12 +135,12 @@ export class RunLogStore {
     this.failedEdge = db.prepare('SELECT seq FROM run_logs WHERE macro_name = ? AND success = 0 ORDER BY seq DESC LIMIT 1 OFFSET ?').pluck();
     this.pruneDone = db.prepare('DELETE FROM run_logs WHERE macro_name = ? AND success = 1 AND seq < ?');
     this.pruneFailed = db.prepare('DELETE FROM run_logs WHERE macro_name = ? AND success = 0 AND seq < ?');
-    this.byId = db.prepare(`SELECT state, record FROM run_logs WHERE run_id = ?`);
+    this.byId = db.prepare(`SELECT state, ${READABLE_RECORD} FROM run_logs WHERE run_id = ?`);
     this.byName = db.prepare(
-      `SELECT record FROM run_logs WHERE macro_name = ? AND state = 'done' ORDER BY seq DESC LIMIT ?`,
+      `SELECT ${READABLE_RECORD} FROM run_logs WHERE macro_name = ? AND state = 'done' ORDER BY seq DESC LIMIT ?`,
     );
     this.byNameKept = db.prepare(
-      `SELECT record FROM run_logs
+      `SELECT ${READABLE_RECORD} FROM run_logs
         WHERE macro_name = @name AND state = 'done' AND (seq >= @anyFrom OR (success = 0 AND seq >= @failedFrom))
         ORDER BY seq DESC LIMIT @limit`,
     );

@@ -12,7 +12,7 @@ import { newRunId } from './runId';
 import { runStep } from './runStep';
 import { walk } from './runWalk';
 import { StepEnv } from './stepEnv';
-import { StepLog } from './stepRecord';
+import { redactedRun, StepLog } from './stepRecord';
 import { HOST_STOPPING, RunAbort, isRecord, type Ending, type RunOutcome, type RunRequest, type RunSettings, type StartedRun } from './types';
 
 /** What a run needs of the runner that started it. */
@@ -163,7 +163,7 @@ export class Run {
   }
 
   open(): void {
-    this.host.store.open(this.runId, this.macro.id, this.macro.name, this.redactor.apply(JSON.stringify(this.record)));
+    this.host.store.open(this.runId, this.macro.id, this.macro.name, JSON.stringify(redactedRun(this.record, this.redactor)));
   }
 
   async execute(): Promise<RunOutcome> {
@@ -263,15 +263,15 @@ class RedactingLogger implements Logger {
   ) {}
 
   debug(message: string): void {
-    this.base.debug(this.redactor.apply(message));
+    this.base.debug(this.redactor.text(message));
   }
   info(message: string): void {
-    this.base.info(this.redactor.apply(message));
+    this.base.info(this.redactor.text(message));
   }
   warn(message: string): void {
-    this.base.warn(this.redactor.apply(message));
+    this.base.warn(this.redactor.text(message));
   }
   error(message: string): void {
-    this.base.error(this.redactor.apply(message));
+    this.base.error(this.redactor.text(message));
   }
 }
