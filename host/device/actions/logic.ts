@@ -164,12 +164,20 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A length of time from a configuration: a number, not below zero, in the unit `name` says. */
+function duration(value: unknown, name: string): number {
+  const text = textOf(value).trim();
+  const n = Number(text);
+  if (text === '' || !Number.isFinite(n) || n < 0) throw new StepFailure(`${name} must be a number, not ${JSON.stringify(text)}.`);
+  return n;
+}
+
 const wait: ActionDef = {
   effect: 'read',
   async run(input, env) {
-    const text = textOf(input.ms).trim();
-    const ms = Number(text);
-    if (text === '' || !Number.isFinite(ms) || ms < 0) throw new StepFailure(`Milliseconds must be a number, not ${JSON.stringify(text)}.`);
+    // The editor writes `ms`; the type catalogue names the field `seconds`, so a file written by that
+    // name is read in seconds rather than failing every run.
+    const ms = input.ms == null && input.seconds != null ? duration(input.seconds, 'Seconds') * 1000 : duration(input.ms, 'Milliseconds');
     await sleep(Math.min(ms, MAX_WAIT_MS), env.signal);
     return undefined;
   },
