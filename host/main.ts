@@ -12,7 +12,10 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N]
   --data DIR   data folder (macro files, database, exports); env RUNLOOM_DATA,
                default ~/.local/share/runloom
   --port N     port on 127.0.0.1; env RUNLOOM_PORT, default 8737
-  --web DIR    web build to serve; default the dist folder of this checkout
+  --web DIR    web build to serve; default the dist folder of this checkout,
+               which npm start builds first when it is older than its sources
+
+  Ctrl-C, or a SIGTERM to npm start or to the host, stops the host.
 
   env RUNLOOM_SAVE_ROOTS  folders below which save locations may be chosen,
                           separated by "${delimiter}"; default the home folder
@@ -76,16 +79,34 @@ async function main() {
   console.log(`Runloom is running: open ${host.url}/ in a browser.`);
 
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (why: string) => {
+    // Ctrl-C reaches the host twice, from the terminal and from the start script; one stop does.
     if (stopping) return;
     stopping = true;
-    log.info(`Stopping (${signal})`);
-    await host.close();
-    process.exit(0);
+    log.info(`Stopping (${why})`);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((done) => (timer = setTimeout(() => done('late'), STOP_LIMIT_MS)));
+    const closed = host.close().then(
+      () => 'closed' as const,
+      (err: unknown) => {
+        log.error(`Stopping failed: ${(err as Error).message}`);
+        return 'failed' as const;
+      },
+    );
+    const how = await Promise.race([closed, late]);
+    clearTimeout(timer);
+    if (how === 'late') log.warn(`Stopping took longer than ${STOP_LIMIT_MS / 1000} s; leaving without waiting further.`);
+    process.exit(how === 'closed' ? 0 : 1);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Started by `npm start`: the start script holds a channel open to the host, and its closing means the
+  // script is gone, so nobody is left to pass on a signal.
+  if (process.connected) process.on('disconnect', () => void stop('the start script ended'));
 }
+
+/** How long a stop may wait for the host to close before the process leaves anyway. */
+const STOP_LIMIT_MS = 10_000;
 
 main().catch((err) => {
   console.error(`Runloom host failed to start: ${(err as Error).message}`);

@@ -1,11 +1,36 @@
 // `npm start`: builds the web app when the build is missing or older than its sources, then starts the
-// device host, which serves it. Arguments after `--` go to the host (--data DIR, --port N).
-import { spawnSync, spawn } from 'node:child_process';
+// device host, which serves it. Arguments after `--` go to the host (--data DIR, --port N, --web DIR).
+// Ctrl-C or a SIGTERM stops the host and then this script.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// npm takes the `--` of `npm start -- --data DIR` itself; `node scripts/start.mjs -- --data DIR` leaves it in.
+const args = process.argv.slice(2);
+if (args[0] === '--') args.shift();
+
+let child;
+let stopping;
+// One handler for the build and the host alike: whichever runs gets the signal, and this script ends when
+// it has ended. Without a handler a SIGTERM would end this script at once and leave its child running.
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopping ??= sig;
+    child?.kill(sig);
+    if (!child) process.exit(1);
+  });
+}
+
+function run(argv, opts) {
+  child = spawn(process.execPath, argv, { cwd: root, ...opts });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+}
 
 function newest(path) {
   const st = statSync(path);
@@ -15,21 +40,18 @@ function newest(path) {
   return m;
 }
 
+// A host told to serve another web build (--web DIR) does not need this checkout's.
+const ownBuild = !args.some((a) => a === '--web' || a.startsWith('--web='));
 const built = join(root, 'dist', 'index.html');
 const inputs = ['src', 'public', 'index.html', 'gallery.html', 'vite.config.ts', 'package-lock.json'].map((p) => join(root, p)).filter(existsSync);
-const stale = !existsSync(built) || statSync(built).mtimeMs < Math.max(...inputs.map(newest));
+const stale = ownBuild && (!existsSync(built) || statSync(built).mtimeMs < Math.max(...inputs.map(newest)));
 if (stale) {
   console.log('Building the web app…');
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const r = await run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (stopping || r.code !== 0) process.exit(r.code || 1);
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'host', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => host.kill(sig));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The channel ties the host to this script: should this script be killed outright (SIGKILL), the host sees
+// the channel close and stops rather than go on serving with nobody to stop it.
+const r = await run(['--import', 'tsx', join(root, 'host', 'main.ts'), ...args], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+process.exit(r.code ?? (r.signal ? 1 : 0));
