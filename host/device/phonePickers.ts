@@ -28,6 +28,17 @@ export const WHATSAPP_NOT_LINKED = 'WhatsApp is not linked on this device: Inkpo
 // Big enough for a whole address book, small enough that a wrong file cannot fill the database.
 const MAX_VCF_CHARS = 5_000_000;
 const MAX_CONTACTS = 20_000;
+/** More numbers than anyone's card holds; a card with more is a wrong export, and only its first are kept. */
+export const MAX_PHONES_PER_CARD = 50;
+
+/**
+ * Lines or characters read between two turns of the event loop during an import: a large file must not
+ * hold back the calls, triggers and runs the host serves meanwhile.
+ */
+const LINES_PER_TURN = 2_000;
+const CHARS_PER_TURN = 256 * 1024;
+
+const tooManyNumbers = () => new Error(`That file has more than ${MAX_CONTACTS} phone numbers.`);
 
 /** A property value with the vCard escapes undone (`\n`, `\,`, `\;`, `\\`). */
 function unescapeValue(value: string): string {
@@ -66,35 +77,95 @@ function nameFromN(value: string): string {
 }
 
 /**
- * Reads the cards of a vCard 3.0 or 4.0 file: one entry per phone number, named by the card's `FN`
- * (or its `N` when a card has no `FN`). Cards without a phone number are left out.
+ * The logical lines of a vCard text: a line break is CR LF, LF or CR alone, and a line that begins with a
+ * space or tab continues the one before it, without that first character.
  */
-export function readVCards(source: string): ContactPhone[] {
-  // Folded lines continue on the next line after one space or tab.
-  const lines = source.replace(/\r\n?/g, '\n').replace(/\n[ \t]/g, '').split('\n');
-  const out: ContactPhone[] = [];
-  let card: { fn: string; n: string; phones: string[] } | undefined;
-  for (const raw of lines) {
+function* unfoldedLines(source: string): Generator<string> {
+  const breaks = /\r\n?|\n/g;
+  let parts: string[] | undefined;
+  for (let from = 0; from <= source.length; ) {
+    const found = breaks.exec(source);
+    const to = found ? found.index : source.length;
+    const line = source.slice(from, to);
+    from = found ? breaks.lastIndex : source.length + 1;
+    if (parts && (line.startsWith(' ') || line.startsWith('\t'))) {
+      parts.push(line.slice(1));
+      continue;
+    }
+    if (parts) yield parts.join('');
+    parts = [line];
+  }
+  if (parts) yield parts.join('');
+}
+
+/**
+ * Reads cards line by line, in time linear in the text: duplicates are found through a set, and the caps
+ * apply as numbers come, so a card of a hundred thousand numbers costs no more than its lines.
+ */
+class VCardReader {
+  private readonly out: ContactPhone[] = [];
+  /** Name and number of every entry kept, so a number a card lists twice is kept once. */
+  private readonly kept = new Set<string>();
+  private card: { fn: string; n: string; phones: Set<string> } | undefined;
+
+  line(raw: string): void {
     const prop = splitProperty(raw);
-    if (!prop) continue;
-    const upperValue = prop.value.trim().toUpperCase();
-    if (prop.name === 'BEGIN' && upperValue === 'VCARD') card = { fn: '', n: '', phones: [] };
-    else if (prop.name === 'END' && upperValue === 'VCARD') {
-      if (card) {
-        const name = card.fn || card.n;
-        for (const number of card.phones) if (!out.some((c) => c.number === number && c.name === name)) out.push({ name, number });
-      }
-      card = undefined;
+    if (!prop) return;
+    const card = this.card;
+    if (prop.name === 'BEGIN' || prop.name === 'END') {
+      if (prop.value.trim().toUpperCase() !== 'VCARD') return;
+      if (prop.name === 'END' && card) this.keep(card.fn || card.n, card.phones);
+      this.card = prop.name === 'BEGIN' ? { fn: '', n: '', phones: new Set() } : undefined;
     } else if (card) {
       if (prop.name === 'FN' && !card.fn) card.fn = unescapeValue(prop.value).trim();
       else if (prop.name === 'N' && !card.n) card.n = nameFromN(prop.value);
-      else if (prop.name === 'TEL') {
+      else if (prop.name === 'TEL' && card.phones.size < MAX_PHONES_PER_CARD) {
         const number = phoneOf(prop.value);
-        if (number !== '') card.phones.push(number);
+        if (number !== '') card.phones.add(number);
       }
     }
   }
-  return out;
+
+  private keep(name: string, phones: Set<string>): void {
+    for (const number of phones) {
+      const key = `${name}\u0000${number}`;
+      if (this.kept.has(key)) continue;
+      if (this.out.length === MAX_CONTACTS) throw tooManyNumbers();
+      this.kept.add(key);
+      this.out.push({ name, number });
+    }
+  }
+
+  get contacts(): ContactPhone[] {
+    return this.out;
+  }
+}
+
+/**
+ * Reads the cards of a vCard 3.0 or 4.0 file: one entry per phone number, named by the card's `FN`
+ * (or its `N` when a card has no `FN`). Cards without a phone number are left out; a card keeps its first
+ * `MAX_PHONES_PER_CARD` numbers; a file with more than `MAX_CONTACTS` numbers in all is refused.
+ */
+export function readVCards(source: string): ContactPhone[] {
+  const reader = new VCardReader();
+  for (const line of unfoldedLines(source)) reader.line(line);
+  return reader.contacts;
+}
+
+/** `readVCards`, letting the event loop turn every so many lines, so other work goes on during a long read. */
+export async function readVCardsInTurns(source: string): Promise<ContactPhone[]> {
+  const reader = new VCardReader();
+  let lines = 0;
+  let chars = 0;
+  for (const line of unfoldedLines(source)) {
+    reader.line(line);
+    chars += line.length;
+    if (++lines >= LINES_PER_TURN || chars >= CHARS_PER_TURN) {
+      lines = chars = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return reader.contacts;
 }
 
 /** The imported address book in the device database. */
@@ -106,10 +177,9 @@ export class ImportedContacts {
   }
 
   /** Replaces the imported contacts with those of the file, so importing a newer export does not double them. */
-  importVcf(source: string): number {
-    const contacts = readVCards(source);
+  async importVcf(source: string): Promise<number> {
+    const contacts = await readVCardsInTurns(source);
     if (contacts.length === 0) throw new Error(NO_PHONES_IN_FILE);
-    if (contacts.length > MAX_CONTACTS) throw new Error(`That file has more than ${MAX_CONTACTS} phone numbers.`);
     const insert = this.db.prepare('INSERT INTO imported_contacts (name, number) VALUES (?, ?)');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM imported_contacts').run();
