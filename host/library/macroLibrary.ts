@@ -8,6 +8,7 @@ import {
   type MacroFile,
   type MacroMeta,
 } from '../../src/model';
+import { MACRO_CHANGED_ELSEWHERE } from '../../src/store/revision';
 import { exists, writeFileAtomic } from '../files';
 import type { Logger } from '../log';
 import {
@@ -55,6 +56,16 @@ function readText(file: string): string {
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
+/** What a macro path holds right now. */
+type Held = { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'macro'; id: string; revision: unknown };
+
+const changedElsewhere = () => new Error(MACRO_CHANGED_ELSEWHERE);
+const heldByAnother = (path: string) => new Error(`${path} holds another macro.`);
+const idKey = (id: string) => `id:${id}`;
+// Choosing a free file name and putting a file there is one step for the whole library, so two writes
+// can never pick the same new name and have the second rename clobber the first.
+const NAMES = 'names';
+
 /**
  * Macro files on disk, one JSON file per macro under `macros/enabled` and `macros/disabled` of the data
  * folder. Paths handed out and taken in are relative to the data folder ("macros/enabled/x.json"), so no
@@ -63,6 +74,12 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: tr
 export class MacroLibrary {
   /** id → path of the file that holds it, as last seen; checked against the disk before it is trusted. */
   private readonly pathsById = new Map<string, string>();
+  /** Bumped whenever a write changes `pathsById`, so a listing read before it does not undo it. */
+  private pathWrites = 0;
+  /** Whether the folders have been read whole since the host started; until then a file named by hand is unknown. */
+  private scanned = false;
+  /** The tail of the work queued under each key; see `serial`. */
+  private readonly queues = new Map<string, Promise<void>>();
 
   constructor(
     private readonly dataDir: string,
@@ -87,7 +104,17 @@ export class MacroLibrary {
    * put when a macro is toggled or run. Unreadable files are reported in the log and left where they are.
    */
   async listAllMacros(): Promise<MacroMeta[]> {
+    // Writes asked for before the listing finish first, so it never shows a file caught mid-move.
+    await Promise.all(this.queues.values());
+    const listed = (await this.scan()).listed;
+    listed.sort((a, b) => collator.compare(a.name, b.name) || (a.filePath < b.filePath ? -1 : a.filePath > b.filePath ? 1 : 0));
+    return listed;
+  }
+
+  /** Reads every macro file: the readable ones, and the first file found for each id. */
+  private async scan(): Promise<{ listed: MacroMeta[]; found: Map<string, string> }> {
     await this.initDirectories();
+    const writesBefore = this.pathWrites;
     const paths: string[] = [];
     for (const dir of [ENABLED_DIR, DISABLED_DIR]) {
       const names = await fsp.readdir(join(this.dataDir, dir));
@@ -97,17 +124,24 @@ export class MacroLibrary {
     }
     const metas = paths.map((path) => this.readMeta(path));
 
-    this.pathsById.clear();
+    const found = new Map<string, string>();
     const listed: MacroMeta[] = [];
     for (const meta of metas) {
       if (!meta) continue;
-      const seen = this.pathsById.get(meta.id);
+      const seen = found.get(meta.id);
       if (seen) this.log.warn(`Two macro files share the id ${JSON.stringify(meta.id)}: ${seen} and ${meta.filePath}`);
-      else this.pathsById.set(meta.id, meta.filePath);
+      else found.set(meta.id, meta.filePath);
       listed.push(meta);
     }
-    listed.sort((a, b) => collator.compare(a.name, b.name) || (a.filePath < b.filePath ? -1 : a.filePath > b.filePath ? 1 : 0));
-    return listed;
+    if (this.pathWrites === writesBefore) {
+      this.pathsById.clear();
+      for (const [id, path] of found) this.pathsById.set(id, path);
+    } else {
+      // A move or a save that finished while the folders were read knows better than this reading.
+      for (const [id, path] of found) if (!this.pathsById.has(id)) this.pathsById.set(id, path);
+    }
+    this.scanned = true;
+    return { listed, found };
   }
 
   private readMeta(path: string): MacroMeta | undefined {
@@ -142,33 +176,147 @@ export class MacroLibrary {
 
   /**
    * Writes a document over `path`, or, without a path, over the file that already holds the document's
-   * id, or else into a new file in the folder for its `enabled` value. Gives the path written.
+   * id (moved first to the folder for its `enabled` value when it lies in the other), or else into a new
+   * file in that folder. Gives the path written.
+   *
+   * A library never holds two files for one id, whatever callers do at the same time: saves and moves
+   * of one macro run one after another, a path whose file holds another macro is never written, and a
+   * path that no longer holds the macro while its id lives in another file is refused rather than
+   * written (that file moved since the caller read it, and writing either place would leave a stale
+   * copy or a file in the wrong folder). A caller that names `expectedRevision`, the `updatedAt` it
+   * read, is refused too when the file no longer holds that revision, so no edit silently replaces
+   * another.
    */
-  async saveMacro(doc: MacroFile, path?: string | null): Promise<string> {
-    const target = path ? path : ((await this.pathOfId(doc.id)) ?? (await this.freePath(folderFor(doc.enabled), stemForId(doc.id))));
-    await writeFileAtomic(this.resolve(target), serialiseMacroFile(doc));
-    this.pathsById.set(doc.id, target);
-    return target;
+  async saveMacro(doc: MacroFile, path?: string | null, expectedRevision?: string | null): Promise<string> {
+    return this.serial(idKey(doc.id), () => this.write(doc, path || undefined, expectedRevision ?? undefined));
   }
 
-  async moveMacroByEnabled(doc: MacroFile, currentPath: string): Promise<string> {
-    const from = parseMacroPath(currentPath);
-    if (!from) throw new Error(`Not a macro file path: ${JSON.stringify(currentPath)}`);
+  /**
+   * Moves the file at `currentPath` to the folder for the document's `enabled` value and gives its new
+   * path. Refused, moving nothing, when that file no longer holds the document's id, or the revision
+   * the caller names.
+   */
+  async moveMacroByEnabled(doc: MacroFile, currentPath: string, expectedRevision?: string | null): Promise<string> {
+    return this.serial(idKey(doc.id), async () => {
+      const from = parseMacroPath(currentPath);
+      if (!from) throw new Error(`Not a macro file path: ${JSON.stringify(currentPath)}`);
+      await this.checkHolds(doc.id, currentPath, expectedRevision ?? undefined, 'move');
+      const folder = folderFor(doc.enabled);
+      if (from.folder === folder) return currentPath;
+      const moved = await this.moveInto(doc.id, currentPath, folder);
+      // The file says what its folder says from the moment it is there, not only once the caller's save
+      // follows: a listing in between, or a caller that never saves, leaves no file in the wrong folder.
+      const held = parseMacroFile(readText(this.resolve(moved)));
+      if (held.ok && held.macro.enabled !== doc.enabled) {
+        await writeFileAtomic(this.resolve(moved), serialiseMacroFile({ ...held.macro, enabled: doc.enabled }));
+      }
+      return moved;
+    });
+  }
+
+  private async write(doc: MacroFile, path: string | undefined, revision: string | undefined): Promise<string> {
+    const text = serialiseMacroFile(doc);
+    if (path) {
+      const fresh = await this.checkHolds(doc.id, path, revision, 'save');
+      if (fresh) return this.place(doc.id, text, () => Promise.resolve(path));
+      await writeFileAtomic(this.resolve(path), text);
+      this.remember(doc.id, path);
+      return path;
+    }
     const folder = folderFor(doc.enabled);
-    if (from.folder === folder) return currentPath;
-    const source = this.resolve(currentPath);
-    if (!(await exists(source))) throw new Error(`Macro file not found: ${currentPath}`);
-    const target = await this.freePath(folder, from.file.replace(/\.json$/, ''));
-    await fsp.rename(source, this.resolve(target));
-    this.pathsById.set(doc.id, target);
-    return target;
+    let home = await this.pathOfId(doc.id);
+    if (!home) return this.place(doc.id, text, () => this.freePath(folder, stemForId(doc.id)));
+    await this.checkHolds(doc.id, home, revision, 'save');
+    if (parseMacroPath(home)?.folder !== folder) home = await this.moveInto(doc.id, home, folder);
+    await writeFileAtomic(this.resolve(home), text);
+    this.remember(doc.id, home);
+    return home;
+  }
+
+  /**
+   * Checks that `path` holds the macro `id` (at `revision`, when one is named) before it is written or
+   * moved. Gives true when there is no file yet and a save may create one there: only for a save that
+   * names no revision, of an id that no other file holds.
+   */
+  private async checkHolds(id: string, path: string, revision: string | undefined, op: 'save' | 'move'): Promise<boolean> {
+    const held = this.held(path);
+    if (held.kind === 'unreadable') throw new Error(`${path} does not read as a macro and is left as it is.`);
+    if (held.kind === 'macro') {
+      if (held.id !== id) throw heldByAnother(path);
+      if (revision !== undefined && held.revision !== revision) throw changedElsewhere();
+      return false;
+    }
+    if (revision !== undefined || (await this.pathOfId(id)) !== undefined) throw changedElsewhere();
+    if (op === 'move') throw new Error(`Macro file not found: ${path}`);
+    return true;
+  }
+
+  /** Renames the file of `id` into `folder`, under the first free name for its current one. */
+  private moveInto(id: string, path: string, folder: string): Promise<string> {
+    const stem = parseMacroPath(path)!.file.replace(/\.json$/, '');
+    return this.serial(NAMES, async () => {
+      const target = await this.freePath(folder, stem);
+      await fsp.rename(this.resolve(path), this.resolve(target));
+      this.remember(id, target);
+      return target;
+    });
+  }
+
+  /** Writes a new file for `id` at the path `choose` gives, with no other new file placed meanwhile. */
+  private place(id: string, text: string, choose: () => Promise<string>): Promise<string> {
+    return this.serial(NAMES, async () => {
+      const target = await choose();
+      await writeFileAtomic(this.resolve(target), text);
+      this.remember(id, target);
+      return target;
+    });
+  }
+
+  private remember(id: string, path: string): void {
+    this.pathsById.set(id, path);
+    this.pathWrites++;
+  }
+
+  private held(path: string): Held {
+    const file = this.resolve(path);
+    let text: string;
+    try {
+      text = readText(file);
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
+    }
+    const parsed = parseMacroFile(text);
+    return parsed.ok ? { kind: 'macro', id: parsed.macro.id, revision: parsed.macro.updatedAt } : { kind: 'unreadable' };
+  }
+
+  /**
+   * Runs `task` once every task queued before it under the same key has settled, whatever their
+   * outcome. Under a macro's key the check of its file and the write or rename that follows can then
+   * not interleave with another save or move of that macro.
+   */
+  private serial<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.queues.get(key) ?? Promise.resolve();
+    const run = before.then(task);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return run;
   }
 
   /** Removes the file; a file that is already gone counts as removed. */
   async deleteMacro(path: string): Promise<void> {
     const file = this.resolve(path);
-    await fsp.rm(file, { force: true });
-    for (const [id, p] of this.pathsById) if (p === path) this.pathsById.delete(id);
+    const held = this.held(path);
+    return this.serial(held.kind === 'macro' ? idKey(held.id) : `path:${path}`, async () => {
+      await fsp.rm(file, { force: true });
+      for (const [id, p] of this.pathsById) if (p === path) this.pathsById.delete(id);
+      this.pathWrites++;
+    });
   }
 
   /**
@@ -189,11 +337,14 @@ export class MacroLibrary {
     const parsed = parseMacroFile(text);
     if (!parsed.ok) throw new Error(parsed.errors.join('\n'));
     const doc: MacroFile = { ...parsed.macro, enabled: false };
-    const taken = (await this.pathOfId(doc.id)) !== undefined;
-    if (taken) doc.id = newMacroId();
-    const filePath = await this.saveMacro(doc, await this.freePath(DISABLED_DIR, stemForId(doc.id)));
-    this.log.info(`Imported ${JSON.stringify(filename)} as ${filePath}${taken ? ' under a fresh id' : ''}`);
-    return { filePath, id: doc.id, idChanged: taken };
+    // Under the file's id, so two imports of one file cannot both find the id free and both keep it.
+    return this.serial(idKey(doc.id), async () => {
+      const taken = (await this.pathOfId(doc.id)) !== undefined;
+      if (taken) doc.id = newMacroId();
+      const filePath = await this.place(doc.id, serialiseMacroFile(doc), () => this.freePath(DISABLED_DIR, stemForId(doc.id)));
+      this.log.info(`Imported ${JSON.stringify(filename)} as ${filePath}${taken ? ' under a fresh id' : ''}`);
+      return { filePath, id: doc.id, idChanged: taken };
+    });
   }
 
   /** Writes a copy into the exports folder under a readable name; gives its path there and the file. */
@@ -218,25 +369,24 @@ export class MacroLibrary {
   /** The path of the file that holds `id`, or nothing. */
   private async pathOfId(id: string): Promise<string | undefined> {
     const known = this.pathsById.get(id);
-    if (known && (await this.fileHoldsId(known, id))) return known;
+    if (known && this.holdsId(known, id)) return known;
     this.pathsById.delete(id);
     for (const dir of [ENABLED_DIR, DISABLED_DIR]) {
       const candidate = `${dir}/${stemForId(id)}.json`;
-      if (await this.fileHoldsId(candidate, id)) {
-        this.pathsById.set(id, candidate);
+      if (this.holdsId(candidate, id)) {
+        this.remember(id, candidate);
         return candidate;
       }
     }
-    return undefined;
+    if (this.scanned) return undefined;
+    // A file named by hand is found only by reading it; until a listing has read every file once, do so.
+    const listed = (await this.scan()).found.get(id);
+    return listed && this.holdsId(listed, id) ? listed : undefined;
   }
 
-  private async fileHoldsId(path: string, id: string): Promise<boolean> {
-    try {
-      const parsed = parseMacroFile(readText(this.resolve(path)));
-      return parsed.ok && parsed.macro.id === id;
-    } catch {
-      return false;
-    }
+  private holdsId(path: string, id: string): boolean {
+    const held = this.held(path);
+    return held.kind === 'macro' && held.id === id;
   }
 
   /** `folder/stem.json`, or `folder/stem-2.json` and so on when that name is taken by another file. */

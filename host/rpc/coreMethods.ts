@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { MacroFile } from '../../src/model';
 import type { AutomationIndexService } from '../device/automationService';
 import type { MacroLibrary } from '../library/macroLibrary';
-import { macroDocument, method, optionalPath, text, type MethodTable } from './methods';
+import { macroDocument, method, optionalPath, optionalRevision, text, type MethodTable } from './methods';
 
 const doc = (v: unknown) => v as MacroFile;
 
@@ -10,8 +10,12 @@ export function libraryMethods(library: MacroLibrary): MethodTable {
   return {
     'library.listAllMacros': method(z.tuple([]), () => library.listAllMacros()),
     'library.loadMacro': method(z.tuple([text]), (path) => library.loadMacro(path)),
-    'library.saveMacro': method(z.tuple([macroDocument, optionalPath]), (d, path) => library.saveMacro(doc(d), path)),
-    'library.moveMacroByEnabled': method(z.tuple([macroDocument, text]), (d, path) => library.moveMacroByEnabled(doc(d), path)),
+    'library.saveMacro': method(z.tuple([macroDocument, optionalPath, optionalRevision]), (d, path, revision) =>
+      library.saveMacro(doc(d), path, revision),
+    ),
+    'library.moveMacroByEnabled': method(z.tuple([macroDocument, text, optionalRevision]), (d, path, revision) =>
+      library.moveMacroByEnabled(doc(d), path, revision),
+    ),
     'library.deleteMacro': method(z.tuple([text]), (path) => library.deleteMacro(path)),
     'library.duplicateMacro': method(z.tuple([macroDocument, text]), (d, path) => library.duplicateMacro(doc(d), path)),
     'library.importMacroContent': method(z.tuple([text, text]), (content, filename) => library.importMacroContent(content, filename)),

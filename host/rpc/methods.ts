@@ -30,6 +30,8 @@ export const macroDocument = z.looseObject({
 
 export const text = z.string();
 export const optionalPath = z.string().nullable().optional();
+/** The `updatedAt` of a macro as the caller read it, which its file must still hold; none checks only the place. */
+export const optionalRevision = z.string().nullable().optional();
 
 /** Describes the first problem of a params check in one line a caller can act on. */
 export function describeParamsError(name: string, error: z.ZodError): string {

@@ -64,14 +64,18 @@ export function createAutomationClient(
   };
 }
 
+/** A revision goes on the wire only when named, so a call that names none is the call it always was. */
+const revisionParam = (revision: string | null | undefined): string[] => (typeof revision === 'string' ? [revision] : []);
+
 /** The macro file library spoken over the host's RPC, as `library.` + the operation name. */
 export function createLibraryClient(rpc: RpcClient): MacroLibraryService {
   const call = <T>(method: string, ...params: unknown[]) => rpc.call<T>(`library.${method}`, params);
   return {
     listAllMacros: () => call<MacroMeta[]>('listAllMacros'),
     loadMacro: (filePath) => call<MacroFile>('loadMacro', filePath),
-    saveMacro: (document, filePath) => call<string>('saveMacro', document, filePath ?? null),
-    moveMacroByEnabled: (document, currentPath) => call<string>('moveMacroByEnabled', document, currentPath),
+    saveMacro: (document, filePath, expectedRevision) => call<string>('saveMacro', document, filePath ?? null, ...revisionParam(expectedRevision)),
+    moveMacroByEnabled: (document, currentPath, expectedRevision) =>
+      call<string>('moveMacroByEnabled', document, currentPath, ...revisionParam(expectedRevision)),
     deleteMacro: (filePath) => call('deleteMacro', filePath),
     duplicateMacro: (document, filePath) => call('duplicateMacro', document, filePath),
     importMacroContent: (content, filename) => call('importMacroContent', content, filename),

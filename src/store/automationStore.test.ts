@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MacroFile } from '../model';
 import { macroJson, macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { createAutomationClient, createLibraryClient } from '../platform/automationClient';
 import { createAutomationStore, indexWrappers } from './automationStore';
 import type { AutomationService, MacroLibraryService } from './types';
 
@@ -195,6 +196,29 @@ describe('automation store', () => {
       expect(store.getState().macros.find((m) => m.id === 'target')).toMatchObject({ enabled: true, filePath: 'macros/enabled/target.json' });
     } finally {
       stop();
+    }
+  });
+
+  it('racing opposite toggles from two clients leave one file whose folder matches, and the loser shows the truth', async () => {
+    put('r.json', { id: 'r', name: 'Raced' });
+    const stores = [0, 1].map(() => {
+      const rpc = t.client();
+      return createAutomationStore({ automation: createAutomationClient(rpc, async () => null), library: createLibraryClient(rpc) });
+    });
+    for (let round = 0; round < 30; round++) {
+      await Promise.all(stores.map((s) => s.getState().loadMacros()));
+      await Promise.all(stores.map((s, i) => s.getState().toggleMacro(s.getState().macros[0], i === 0)));
+
+      const listed = await t.library.listAllMacros();
+      expect(listed, `round ${round}`).toHaveLength(1);
+      const [truth] = listed;
+      expect(truth.filePath, `round ${round}`).toBe(truth.enabled ? 'macros/enabled/r.json' : 'macros/disabled/r.json');
+      for (const s of stores) {
+        const { error, macros } = s.getState();
+        if (error === undefined) continue;
+        expect(error, `round ${round}`).toBe('This macro was changed elsewhere: reload it');
+        expect(macros.map((m) => [m.filePath, m.enabled]), `round ${round}`).toEqual([[truth.filePath, truth.enabled]]);
+      }
     }
   });
 

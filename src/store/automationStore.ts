@@ -3,6 +3,7 @@ import type { MacroFile, MacroMeta } from '../model';
 import type { RunLogEntry } from './runLog';
 import type { AutomationService, IndexEntry, MacroLibraryService } from './types';
 import { errorText } from '../model';
+import { isChangedElsewhere, MACRO_CHANGED_ELSEWHERE, revisionOf } from './revision';
 
 export interface AutomationState {
   macros: MacroMeta[];
@@ -10,7 +11,12 @@ export interface AutomationState {
   error: string | undefined;
 
   loadMacros(): Promise<void>;
-  saveMacro(document: MacroFile, filePath?: string | null): Promise<string>;
+  /**
+   * `expectedRevision` is the revision of the document the caller started from (`revisionOf`); the
+   * library refuses the save when its file has changed since. A failure after the file was written
+   * carries the path written (`writtenPathOf`).
+   */
+  saveMacro(document: MacroFile, filePath?: string | null, expectedRevision?: string | null): Promise<string>;
   toggleMacro(summary: MacroMeta, enabled: boolean): Promise<void>;
   deleteMacro(summary: MacroMeta): Promise<void>;
   duplicateMacro(summary: MacroMeta): Promise<void>;
@@ -49,6 +55,16 @@ export async function syncNativeIndex(automation: AutomationService, document: M
   }
 }
 
+const WRITTEN_PATH = Symbol('writtenPath');
+
+/**
+ * The path a failed save had already written, when it failed after the library wrote the file (while
+ * bringing the device index in step): a retry then starts from what it wrote, not from what it read.
+ */
+export function writtenPathOf(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null ? (err as { [WRITTEN_PATH]?: string })[WRITTEN_PATH] : undefined;
+}
+
 /** Macro files read ahead of the one being registered during a load. */
 const READ_AHEAD = 8;
 
@@ -65,6 +81,15 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
   let reloading: Promise<void> | undefined;
 
   return createStore<AutomationState>()((set, get) => {
+    /** Whether the macro of a summary whose file did not read is now in another file: it moved since. */
+    async function livesElsewhere(summary: MacroMeta): Promise<boolean> {
+      try {
+        return (await library.listAllMacros()).some((m) => m.id === summary.id && m.filePath !== summary.filePath);
+      } catch {
+        return false;
+      }
+    }
+
     async function runLoad(): Promise<void> {
       const ticket = ++loadsStarted;
       loadsRunning++;
@@ -117,21 +142,37 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
         return load;
       },
 
-      async saveMacro(document, filePath) {
-        const written = await library.saveMacro(document, filePath ?? null);
-        await syncNativeIndex(automation, document, written);
+      async saveMacro(document, filePath, expectedRevision) {
+        const written = await library.saveMacro(document, filePath ?? null, expectedRevision);
+        try {
+          await syncNativeIndex(automation, document, written);
+        } catch (err) {
+          if (typeof err === 'object' && err !== null) Object.assign(err, { [WRITTEN_PATH]: written });
+          throw err;
+        }
         await get().loadMacros();
         return written;
       },
 
       async toggleMacro(summary, enabled) {
+        let read = false;
         try {
           const loaded = await library.loadMacro(summary.filePath);
+          read = true;
+          // The move and the save both name the revision read here, so a toggle that raced another
+          // client's toggle or edit is refused instead of writing a second file or an old copy.
+          const revision = revisionOf(loaded);
           const copy: MacroFile = { ...loaded, enabled };
-          const newPath = await library.moveMacroByEnabled(copy, summary.filePath);
-          await library.saveMacro(copy, newPath);
+          const newPath = await library.moveMacroByEnabled(copy, summary.filePath, revision);
+          await library.saveMacro(copy, newPath, revision);
           await syncNativeIndex(automation, copy, newPath);
         } catch (err) {
+          if (isChangedElsewhere(err) || (!read && (await livesElsewhere(summary)))) {
+            // The card showed a state that is gone: show the truth, and say why the toggle did not happen.
+            await get().loadMacros();
+            set({ error: MACRO_CHANGED_ELSEWHERE });
+            return;
+          }
           set({ error: errorText(err) });
           return;
         }

@@ -3,7 +3,8 @@ import { indexWrappers } from './automationStore';
 
 export * from './types';
 export * from './runLog';
-export { createAutomationStore, indexWrappers, syncNativeIndex, type AutomationState, type AutomationStore, type AutomationDeps } from './automationStore';
+export * from './revision';
+export { createAutomationStore, indexWrappers, syncNativeIndex, writtenPathOf, type AutomationState, type AutomationStore, type AutomationDeps } from './automationStore';
 export { useAutomationStore } from './appStore';
 export { ServicesProvider, useAppStore, useServices, type AppServices } from './services';
 

@@ -129,8 +129,13 @@ export interface SharedMacroFile {
 export interface MacroLibraryService {
   listAllMacros(): Promise<MacroMeta[]>;
   loadMacro(filePath: string): Promise<MacroFile>;
-  saveMacro(document: MacroFile, filePath?: string | null): Promise<string>;
-  moveMacroByEnabled(document: MacroFile, currentPath: string): Promise<string>;
+  /**
+   * `expectedRevision` is the `updatedAt` of the document as the caller read it (`revisionOf`): the save
+   * is refused with `MACRO_CHANGED_ELSEWHERE` when the file no longer holds it.
+   */
+  saveMacro(document: MacroFile, filePath?: string | null, expectedRevision?: string | null): Promise<string>;
+  /** Refused with `MACRO_CHANGED_ELSEWHERE` when the file at `currentPath` no longer holds the macro, or the named revision. */
+  moveMacroByEnabled(document: MacroFile, currentPath: string, expectedRevision?: string | null): Promise<string>;
   deleteMacro(filePath: string): Promise<void>;
   duplicateMacro(document: MacroFile, filePath: string): Promise<unknown>;
   importMacroContent(content: string, filename: string): Promise<unknown>;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MacroFile } from '../../src/model';
 import { macroJson, macroText } from '../support/macros';
+import { createLibraryClient } from '../../src/platform/automationClient';
 import { startTestHost, type TestHost } from '../support/testHost';
 
 let t: TestHost;
@@ -145,5 +146,88 @@ describe('macro file library', () => {
     const text = readFileSync(join(t.dataDir, path), 'utf8');
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(reordered));
     expect(text.indexOf('"z"')).toBeLessThan(text.indexOf('"a"'));
+  });
+});
+
+describe('one file per macro id, whatever two clients do', () => {
+  const CHANGED = 'This macro was changed elsewhere: reload it';
+
+  /** Every macro file on disk that holds `id`, as "folder/name" with its `enabled` value. */
+  function filesOf(id: string): { path: string; enabled: boolean }[] {
+    const found: { path: string; enabled: boolean }[] = [];
+    for (const dir of ['macros/enabled', 'macros/disabled']) {
+      for (const name of readdirSync(join(t.dataDir, dir)).filter((f) => f.endsWith('.json'))) {
+        const held = JSON.parse(readFileSync(join(t.dataDir, dir, name), 'utf8'));
+        if (held.id === id) found.push({ path: `${dir}/${name}`, enabled: held.enabled });
+      }
+    }
+    return found;
+  }
+
+  it.each([
+    ['naming the revision it loaded', true],
+    ['naming no revision', false],
+  ])('a save to the path a client loaded, after another client turned the macro on, is refused (%s)', async (_, named) => {
+    const path = await t.library.saveMacro(doc({ id: 'x', name: 'Lights' }), null);
+    const opened = await t.library.loadMacro(path);
+
+    const other = createLibraryClient(t.client());
+    const theirs = { ...(await other.loadMacro(path)), enabled: true };
+    await other.saveMacro(theirs, await other.moveMacroByEnabled(theirs, path, theirs.updatedAt), theirs.updatedAt);
+
+    const edited = { ...opened, name: 'Lights, edited', updatedAt: '2026-02-01T00:00:00.000Z' };
+    await expect(t.library.saveMacro(edited, path, named ? opened.updatedAt : null)).rejects.toThrow(CHANGED);
+    expect(filesOf('x')).toEqual([{ path: 'macros/enabled/x.json', enabled: true }]);
+    expect((await t.library.listAllMacros()).map((m) => m.filePath)).toEqual(['macros/enabled/x.json']);
+  });
+
+  it.each([
+    ['a second save naming the same revision', (d: MacroFile, path: string, rev: string) => t.library.saveMacro({ ...d, name: 'Second' }, path, rev)],
+    ['a move naming a revision the file no longer holds', (d: MacroFile, path: string, rev: string) => t.library.moveMacroByEnabled({ ...d, enabled: true }, path, rev)],
+  ])('%s is refused and leaves the first save in place', async (_, after) => {
+    const path = await t.library.saveMacro(doc({ id: 'twice', name: 'Start' }), null);
+    const loaded = await t.library.loadMacro(path);
+    const other = createLibraryClient(t.client());
+    await other.saveMacro({ ...loaded, name: 'First', updatedAt: '2026-03-01T00:00:00.000Z' }, path, loaded.updatedAt);
+
+    await expect(after(loaded, path, loaded.updatedAt)).rejects.toThrow(CHANGED);
+    expect(filesOf('twice')).toEqual([{ path, enabled: false }]);
+    expect((await t.library.loadMacro(path)).name).toBe('First');
+  });
+
+  it.each([
+    ['a save to a path that holds another macro', async () => t.library.saveMacro(doc({ id: 'y', name: 'Intruder' }), 'macros/disabled/x.json')],
+    ['a move of a path that holds another macro', async () => t.library.moveMacroByEnabled(doc({ id: 'y', enabled: true }), 'macros/disabled/x.json')],
+  ])('%s changes nothing', async (_, act) => {
+    await t.library.saveMacro(doc({ id: 'x', name: 'Owner' }), null);
+    await expect(act()).rejects.toThrow('holds another macro');
+    expect(filesOf('x')).toEqual([{ path: 'macros/disabled/x.json', enabled: false }]);
+    expect(filesOf('y')).toEqual([]);
+  });
+
+  it('a save without a path lands in the folder for its enabled value, in the one file of its id', async () => {
+    await t.library.saveMacro(doc({ id: 'z', name: 'Off' }), null);
+    const written = await t.library.saveMacro(doc({ id: 'z', name: 'On', enabled: true }), null);
+    expect(written).toBe('macros/enabled/z.json');
+    expect(filesOf('z')).toEqual([{ path: written, enabled: true }]);
+  });
+
+  it('two clients toggling one macro load, move and save in turn without a revision, and still leave one file whose folder matches', async () => {
+    const clients = [t.library, createLibraryClient(t.client())];
+    await t.library.saveMacro(doc({ id: 'race', name: 'Race' }), null);
+    for (let round = 0; round < 30; round++) {
+      const [start] = await t.library.listAllMacros();
+      // As the device's own steps do it: read where the list says, move, write where the move went.
+      await Promise.allSettled(
+        clients.map(async (library, i) => {
+          const loaded = await library.loadMacro(start.filePath);
+          const copy = { ...loaded, enabled: i === 0 };
+          await library.saveMacro(copy, await library.moveMacroByEnabled(copy, start.filePath));
+        }),
+      );
+      const files = filesOf('race');
+      expect(files, `round ${round}`).toHaveLength(1);
+      expect(files[0].path.startsWith(files[0].enabled ? 'macros/enabled/' : 'macros/disabled/'), `round ${round}`).toBe(true);
+    }
   });
 });
