@@ -4,7 +4,7 @@ import { createCredentialStore } from '../accounts/core';
 import { errorText, planBlocks, referencesFor, type ActionItem, type Configuration, type MacroFile, type Reference } from '../engine';
 import { useBackHandler } from '../platform/backButton';
 import { showAlert, showToast } from '../platform/dialogs';
-import { useAppStore, useServices } from '../store';
+import { isChangedElsewhere, revisionOf, useAppStore, useServices, writtenPathOf } from '../store';
 import {
   ArrowDownIcon,
   ArrowUpIcon,
@@ -233,27 +233,59 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
   }, [pickerMode, target, closeConfig]);
   useBackHandler(dialogBack);
 
+  const { library } = useServices();
+  // The macro as last read or written, which a save names as the revision it edits: the one the screen
+  // opened with, until a reload or a save that wrote the file before failing replaces it.
+  const base = useRef<{ macro: MacroFile; path: string | undefined }>({ macro: existingMacro, path: existingPath });
+
+  /** Drops the edits for the library's current version of the macro, wherever its file is now. */
+  const reload = useCallback(async () => {
+    try {
+      const summary = (await library.listAllMacros()).find((m) => m.id === base.current.macro.id);
+      if (!summary) throw new Error('This macro is no longer in the library.');
+      const fresh = await library.loadMacro(summary.filePath);
+      if (!open.current) return;
+      base.current = { macro: fresh, path: summary.filePath };
+      setName(fresh.name ?? '');
+      setDescription(fresh.description ?? '');
+      setLists(listsOf(fresh));
+    } catch (err) {
+      if (open.current) showAlert('Could not reload', errorText(err));
+    }
+  }, [library]);
+
   const write = useCallback(() => {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
-    const macro = builtMacro(existingMacro, name, description, listsRef.current, Date.now());
+    const from = base.current;
+    const macro = builtMacro(from.macro, name, description, listsRef.current, Date.now());
     Promise.resolve()
-      .then(() => saveMacro(macro, existingPath))
+      .then(() => saveMacro(macro, from.path, revisionOf(from.macro)))
       .then(
         (path) => {
           showToast('Macro saved.');
           if (open.current) onSaved(path);
         },
         (err: unknown) => {
-          if (open.current) showAlert('Save failed', errorText(err));
+          const written = writtenPathOf(err);
+          if (written) base.current = { macro, path: written };
+          if (!open.current) return;
+          if (isChangedElsewhere(err)) {
+            showAlert('Save failed', errorText(err), [
+              { text: 'Keep editing', style: 'cancel' },
+              { text: 'Reload', onPress: () => void reload() },
+            ]);
+          } else {
+            showAlert('Save failed', errorText(err));
+          }
         },
       )
       .finally(() => {
         savingNow.current = false;
         if (open.current) setSaving(false);
       });
-  }, [existingMacro, existingPath, name, description, saveMacro, onSaved]);
+  }, [name, description, saveMacro, onSaved, reload]);
 
   const handleSave = useCallback(() => {
     if (savingNow.current) return;
