@@ -32,6 +32,9 @@ export default defineConfig(({ mode }) => ({
   resolve: appResolve,
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),
+    // react-native-web's animations call `global.cancelAnimationFrame` when one is stopped early (a sheet
+    // closed as it slides in), as React Native's own runtime provides `global`; a browser has only `globalThis`.
+    global: 'globalThis',
     ...siteDefines,
   },
   oxc: { jsx: { runtime: 'automatic' } },
