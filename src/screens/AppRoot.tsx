@@ -8,6 +8,7 @@ import { useServices } from '../store';
 import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
 import { CheckIcon, colors, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
 import { MacrosScreen } from './MacrosScreen';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsMenu } from './SettingsMenu';
 
 export type ShellScreenName = 'macros' | 'menu' | 'appearance' | 'accounts' | 'ai' | 'about';
@@ -48,6 +49,7 @@ export function AppRoot() {
 
   const push = useCallback((name: ShellScreenName) => setStack((s) => [...s, name]), []);
   const back = useCallback(() => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)), []);
+  const home = useCallback(() => setStack(['macros']), []);
 
   // A new handler each time the stack grows or shrinks, so it is registered again after any handler an
   // inner screen registered meanwhile, and that one is still asked first.
@@ -65,7 +67,9 @@ export function AppRoot() {
       <StatusBar barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
       <View style={[s.root, { backgroundColor: colors.bg }]}>
         {/* Keyed by depth and name: only the top screen lives, and one that comes back starts afresh. */}
-        <Fragment key={`${depth}:${top}`}>{ROUTES[top]({ push, back, scheme })}</Fragment>
+        <Fragment key={`${depth}:${top}`}>
+          <ScreenBoundary onLeave={depth > 1 ? home : undefined}>{ROUTES[top]({ push, back, scheme })}</ScreenBoundary>
+        </Fragment>
         <DialogHost />
       </View>
     </ScreenInsetsProvider>

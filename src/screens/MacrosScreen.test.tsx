@@ -7,7 +7,7 @@ import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import { DialogHost } from '../platform/dialogs';
 import { hostRpc } from '../platform/automation.web';
-import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
+import { createAutomationStore, ServicesProvider, type AutomationService, type MacroLibraryService } from '../store';
 import { MacrosScreen } from './MacrosScreen';
 
 // Role queries are slow in jsdom, and a list waits for several round trips to the host before it shows.
@@ -43,12 +43,12 @@ function put(folder: 'enabled' | 'disabled', over: Record<string, unknown>) {
   writeFileSync(join(t.dataDir, 'macros', folder, `${String(over.id)}.json`), macroText({ enabled: folder === 'enabled', ...over }));
 }
 
-function show(device: Partial<AutomationService> = {}) {
+function show(device: Partial<AutomationService> = {}, screens: Partial<MacroLibraryService> = {}) {
   const automation: AutomationService = { ...t.automation, ...device };
   const store = createAutomationStore({ automation, library: t.library });
   const onOpenSettings = vi.fn();
   render(
-    <ServicesProvider services={{ automation, library: t.library, store }}>
+    <ServicesProvider services={{ automation, library: { ...t.library, ...screens }, store }}>
       <MacrosScreen onOpenSettings={onOpenSettings} />
       <DialogHost />
     </ServicesProvider>,
@@ -290,6 +290,30 @@ describe('inner navigation', () => {
     expect(await screen.findByRole('heading', { name: 'Recorder' })).toBeTruthy();
     await backTaken();
     await waitFor(() => expect(onList()).toBe(true));
+  });
+});
+
+describe('a sub-screen that fails', () => {
+  it('shows what failed in its place, and leads back to the list, which still works', async () => {
+    put('disabled', { id: 'b', name: 'Broken inside' });
+    put('disabled', { id: 'c', name: 'Sound one' });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      // A document the detail screen cannot draw, as no real library hands out.
+      show({}, { loadMacro: async (path) => ({ ...(await t.library.loadMacro(path)), triggers: null as never }) });
+      fireEvent.click(await card('Broken inside'));
+      expect(await screen.findByRole('heading', { name: 'Something went wrong on this screen' })).toBeTruthy();
+      expect(screen.getByText(/Cannot read properties of null/)).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back to the list' }));
+      expect(onList()).toBe(true);
+      fireEvent.click(await card('Sound one'));
+      await waitFor(() => expect(onList()).toBe(false));
+      expect(pressBack()).toBe(true);
+      expect(onList()).toBe(true);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

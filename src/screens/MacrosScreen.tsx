@@ -33,6 +33,7 @@ import { cardSlotHeight, MacroCard } from './MacroCard';
 import { MacroDetailScreen } from './MacroDetailScreen';
 import { MacroImportScreen } from './MacroImportScreen';
 import { PreservedScreen } from './PreservedScreen';
+import { ScreenBoundary } from './ScreenBoundary';
 import { parseRecorderStatus, RecorderScreen } from './RecorderScreen';
 import {
   autoSnoozeOnce,
@@ -186,7 +187,14 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
 
   const openDetail = useCallback((meta: MacroMeta) => setSub({ kind: 'detail', meta }), []);
 
-  if (sub.kind !== 'list') return <>{renderSubScreen(sub, nav)}</>;
+  if (sub.kind !== 'list') {
+    // A sub-screen that fails takes only itself away; the list stays one press behind it.
+    return (
+      <ScreenBoundary key={sub.kind} onLeave={nav.toList}>
+        {renderSubScreen(sub, nav)}
+      </ScreenBoundary>
+    );
+  }
 
   return (
     <PreservedScreen visible>
