@@ -249,7 +249,49 @@ describe('saved variables', () => {
   });
 });
 
+describe('saved variables as runs end', () => {
+  it('shows the value each run saved once that run ends, without leaving the screen', async () => {
+    const { store, meta } = await seed({
+      name: 'Stamps',
+      actions: [{ id: 'a1', type: 'logic.setVariable', configuration: { name: 'stamp', value: '{{epoch}}', scope: 'macro' }, onError: 'continue' }],
+    });
+    open(store, meta);
+    await loaded();
+    const runNow = () => screen.getByRole('button', { name: 'Run Now' });
+    const shown: string[] = [];
+    for (let run = 1; run <= 3; run++) {
+      await waitFor(() => expect(runNow().getAttribute('aria-disabled')).not.toBe('true'));
+      fireEvent.click(runNow());
+      await waitFor(async () => expect(await runsOf('Stamps')).toHaveLength(run));
+      const saved = JSON.parse(await t.automation.getVariables()) as { macros: Record<string, { stamp: { value: string } }> };
+      const value = saved.macros[meta.id].stamp.value;
+      expect(await screen.findByText(value)).toBeTruthy();
+      shown.push(value);
+    }
+    // Three runs, three different values: each one replaced the one before it on the screen.
+    expect(new Set(shown).size).toBe(3);
+    expect(screen.getAllByText(/^\d+$/)).toHaveLength(1);
+  });
+});
+
 describe('after the switch moved the file', () => {
+  it('simulates the macro where the switch has just moved it', async () => {
+    const { store, meta } = await seed({ name: 'Simulated after toggle' });
+    open(store, meta);
+    await loaded();
+
+    fireEvent.click(screen.getByRole('switch', { name: 'Automation enabled' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Simulate' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Start dry run' }));
+
+    await waitFor(async () => expect(await runsOf('Simulated after toggle')).toHaveLength(1));
+    const moved = store.getState().macros.find((m) => m.id === meta.id)!.filePath;
+    expect(moved).toMatch(/^macros\/enabled\//);
+    expect(await runsOf('Simulated after toggle')).toMatchObject([{ filePath: moved }]);
+    expect(screen.queryByText(/not found/)).toBeNull();
+  });
+
+
   it('runs, edits and deletes the macro where it now lies', async () => {
     const { store, meta } = await seed({ name: 'Moves on toggle' });
     expect(meta.filePath).toMatch(/^macros\/disabled\//);

@@ -70,6 +70,13 @@ function variablesOf(text: string, macroId: string): SavedVariable[] {
   }
 }
 
+/** Whether a device notice says that a run of this macro has ended. */
+function endsRunOf(payload: unknown, macroId: string): boolean {
+  if (typeof payload !== 'object' || payload === null) return false;
+  const { kind, macroId: id } = payload as { kind?: unknown; macroId?: unknown };
+  return kind === 'run' && id === macroId;
+}
+
 /** The last three segments of a file path: enough to tell the folder, short enough for one line. */
 function shortPath(path: string): string {
   return path.split('/').slice(-3).join('/');
@@ -132,6 +139,15 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
     );
     // Read once, when the screen opens: the summary and the document are those of that moment.
   }, []);
+
+  // A run of this macro may have saved variables, whoever started it: the host tells when one ends.
+  useEffect(
+    () =>
+      automation.onAutomationChange((payload) => {
+        if (endsRunOf(payload, meta.id)) void readVariables();
+      }),
+    [automation, meta.id, readVariables],
+  );
 
   // The loaded document never goes back to the file with the `enabled` value it was read with.
   const currentDocument = useMemo(
@@ -226,6 +242,12 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
         },
       },
     ]);
+  };
+
+  // The panel starts its run from the file's place, which a toggle still in flight is about to change.
+  const openSimulate = async () => {
+    await settled();
+    if (live.current) setSimulateOpen(true);
   };
 
   const closeSimulate = () => {
@@ -327,7 +349,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
 
         <View style={s.toolbar}>
           <Button small icon={PlayIcon} label="Run Now" busy={starting} accessibilityLabel="Run Now" onPress={() => void run()} />
-          <Button small variant="secondary" icon={FlaskIcon} label="Simulate" disabled={!document} onPress={() => setSimulateOpen(true)} />
+          <Button small variant="secondary" icon={FlaskIcon} label="Simulate" disabled={!document} onPress={() => void openSimulate()} />
           {onHistory ? (
             <Button small variant="secondary" icon={ClipboardListIcon} label="History" onPress={() => onHistory(current.name)} />
           ) : null}
