@@ -97,10 +97,11 @@ async function storeAccount(accountId: string, email?: string) {
 /** Starts a sign-in from the add button; gives the window it opened, with the flow's account id. */
 async function startSignIn(): Promise<{ popup: StandInWindow; accountId: string }> {
   await screen.findByRole('button', { name: '+ Connect Google Account' });
+  const opened = windows.length;
   fireEvent.click(addButton());
   await waitFor(() => expect(signInDialog()).toBeTruthy());
-  expect(windows).toHaveLength(1);
-  const [popup] = windows;
+  expect(windows).toHaveLength(opened + 1);
+  const popup = windows[opened];
   const authUrl = new URL(popup.opened);
   expect(authUrl.origin + authUrl.pathname).toBe(auth.settings.authUrl);
   const accountId = authUrl.searchParams.get('state')!;
@@ -221,6 +222,52 @@ describe('ConnectedAccountsScreen', () => {
     fireEvent.click(addButton());
     await waitFor(() => expect(signInDialog()).toBeTruthy());
     expect(windows).toHaveLength(2);
+  });
+
+  it('connecting an account again updates it in its row, each sign-in in a new window of its own', async () => {
+    await storeAccount('team.shared', 'team@runloom.test');
+    show();
+    const first = await startSignIn();
+    first.popup.show(await callbackOf(first.popup));
+    await waitFor(() => expect(shownEmails()).toEqual([AUTH_EMAIL, 'team@runloom.test']));
+    const firstToken = await t.automation.retrieveCredential(googleCredentialNames(first.accountId).accessToken);
+
+    const again = await startSignIn();
+    expect(again.accountId).not.toBe(first.accountId);
+    again.popup.show(await callbackOf(again.popup));
+    await waitFor(() => expect(signInDialog()).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Loading accounts')).toBeNull());
+    expect(shownEmails()).toEqual([AUTH_EMAIL, 'team@runloom.test']);
+    expect((await t.automation.listCredentials()).filter((name) => name.includes(again.accountId))).toEqual([]);
+    const token = await t.automation.retrieveCredential(googleCredentialNames(first.accountId).accessToken);
+    expect(token).not.toBe(firstToken);
+    expect(await auth.userinfoStatus(token!)).toBe(200);
+    // A named window would be the one an earlier sign-in left, with its pages and history.
+    expect(vi.mocked(window.open).mock.calls.map(([, target]) => target)).toEqual(['_blank', '_blank']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('ends the sign-in with an alert when access is denied at the consent page, and exchanges nothing', async () => {
+    show();
+    const { popup } = await startSignIn();
+    const before = auth.tokenRequests();
+    const denied = new URL(await auth.authorize(popup.opened, { deny: true }));
+    expect(denied.searchParams.get('error')).toBe('access_denied');
+    // Another sign-in's refusal is not this one's.
+    const others = new URL(denied);
+    others.searchParams.set('state', 'google_1');
+    popup.show(others.href, 'Sign-in not completed – Runloom');
+    await pause(600);
+    expect(signInDialog()).toBeTruthy();
+
+    popup.show(denied.href, 'Sign-in not completed – Runloom');
+    const alert = await screen.findByRole('alertdialog', { name: 'Sign-in cancelled' });
+    expect(within(alert).getByText('Access to the Google account was not allowed, so no account was connected.')).toBeTruthy();
+    expect(signInDialog()).toBeNull();
+    expect(popup.closed).toBe(true);
+    expect(auth.tokenRequests()).toBe(before);
+    expect(await t.automation.listCredentials()).toEqual([]);
+    expect(addButton().getAttribute('aria-disabled')).not.toBe('true');
   });
 
   it('shows a refused exchange as a failed sign-in with the server’s answer, and stores nothing', async () => {

@@ -20,7 +20,15 @@ import {
   useNewestOnly,
   useStillOpen,
 } from '../theme/appUi';
-import { codeFromAddress, codeFromTitle, googleCredentialNames, type ConnectedAccount, type FlowRecord } from './core';
+import {
+  codeFromAddress,
+  codeFromTitle,
+  googleCredentialNames,
+  refusalFromAddress,
+  type ConnectedAccount,
+  type FlowRecord,
+  type Refusal,
+} from './core';
 import { useAccounts } from './useAccounts';
 import { failureText } from './failureText';
 
@@ -42,6 +50,12 @@ const WAITING =
 function initial(email: string): string {
   const [first = '?'] = [...email];
   return first.toUpperCase();
+}
+
+/** The alert for a sign-in the authorization server sent back without a code. */
+function refusalAlert({ error, description }: Refusal): [title: string, message: string] {
+  if (error === 'access_denied') return ['Sign-in cancelled', 'Access to the Google account was not allowed, so no account was connected.'];
+  return ['Sign-in failed', `The sign-in was refused: ${description ?? error}`];
 }
 
 /** Whether the address carries a code parameter at all (the title is then not consulted). */
@@ -127,6 +141,13 @@ export function ConnectedAccountsScreen({ onBack }: ConnectedAccountsScreenProps
   const follow = async (held: HeldFlow, address: string, title: string) => {
     if (flow.current !== held) return;
     const { accountId, codeVerifier } = held.record;
+    // A refusal (the user turned the access down) brings no code, ever: the sign-in ends here, not in a wait.
+    const refusal = refusalFromAddress(address, accountId);
+    if (refusal) {
+      cancel(held);
+      if (live.current) showAlert(...refusalAlert(refusal));
+      return;
+    }
     // The state must come back as this flow's account id, or the callback is not this sign-in's. The title
     // counts only for an address without any code: a refused one is not made good by the page's title.
     const code = codeFromAddress(address, accountId) ?? (CARRIES_CODE.test(address) ? undefined : codeFromTitle(title, accountId));

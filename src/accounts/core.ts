@@ -25,6 +25,7 @@ export {
   hex2bytes,
   parseEmailFromIdToken,
   randomBase64Url,
+  refusalFromAddress,
   sha256,
   sha256Base64Url,
   utf8Decode,
@@ -37,5 +38,6 @@ export type {
   GoogleOAuthDeps,
   GoogleSettings,
   PostForm,
+  Refusal,
   TokenResult,
 } from './googleOAuth';

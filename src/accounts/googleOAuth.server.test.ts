@@ -94,6 +94,29 @@ describe('sign-in against a real authorization server', () => {
   });
 });
 
+describe('a sign-in in a browser that is signed in already', () => {
+  it('asks again which account to use, and signs in the one chosen rather than the browser’s earlier one', async () => {
+    posted = [];
+    const browser = new Map<string, string>();
+    const oauth = oauthAt();
+    const asked = auth.prompts().length;
+    const emails: string[] = [];
+    for (const [accountId, as] of [
+      ['google_first', AUTH_EMAIL],
+      ['google_second', 'grace.hopper@runloom.test'],
+    ]) {
+      const flow = await oauth.beginOAuthFlow(accountId);
+      const code = codeFromAddress(await auth.authorize(flow.authUrl, { browser, as }), accountId);
+      expect(code).toBeTruthy();
+      emails.push((await oauth.exchangeCode(code!, flow.codeVerifier, accountId)).email);
+    }
+    // The browser still holds the first sign-in's session: only the account chooser keeps it out.
+    expect(browser.size).toBeGreaterThan(0);
+    expect(auth.prompts().slice(asked)).toEqual(['select_account', 'select_account']);
+    expect(emails).toEqual([AUTH_EMAIL, 'grace.hopper@runloom.test']);
+  });
+});
+
 describe('keeping the access token valid', () => {
   it('refreshes with the stored refresh token, keeps it, and the new access token works', async () => {
     const first = await signIn('google.work.1');

@@ -9,6 +9,7 @@ import {
   codeFromAddress,
   codeFromTitle,
   createCredentialStore,
+  refusalFromAddress,
   createGoogleOAuth,
   googleCredentialNames,
   hex2bytes,
@@ -136,6 +137,23 @@ describe('the code that comes back', () => {
   });
 
   it.each([
+    ['a denial at the consent page', `${callback}?error=access_denied&state=google_1&iss=x`, { error: 'access_denied' }],
+    [
+      'a refusal with its description',
+      `${callback}?state=google_1&error=invalid_scope&error_description=Scope+not%20allowed`,
+      { error: 'invalid_scope', description: 'Scope not allowed' },
+    ],
+    // A server that leaves the state off its refusal still ends the sign-in rather than leaving it waiting.
+    ['a refusal without a state', `${callback}?error=access_denied`, { error: 'access_denied' }],
+    ['a refusal for another flow', `${callback}?error=access_denied&state=google_2`, undefined],
+    ['a code', `${callback}?code=xyz&state=google_1`, undefined],
+    ['an empty error', `${callback}?error=&state=google_1`, undefined],
+    ['an error-like parameter', `${callback}?error_description=x&state=google_1`, undefined],
+  ])('the refusal in the address: %s', (_case, address, refusal) => {
+    expect(refusalFromAddress(address, 'google_1')).toEqual(refusal);
+  });
+
+  it.each([
     ['an approval page title', 'Success code=4/0AbCdEfGh', undefined, '4/0AbCdEfGh'],
     ['an approval page title with the flow’s state', 'Success state=google_1&code=4/0AbCdEfGh', 'google_1', '4/0AbCdEfGh'],
     ['an approval page title with another state', 'Success state=google_2&code=4/0AbCdEfGh', 'google_1', undefined],
@@ -182,12 +200,14 @@ describe('the authorization address', () => {
       ['response_type', 'code'],
       ['scope', 'https://www.googleapis.com/auth/drive.file https://www.googleapis.com/auth/gmail.send openid email profile'],
       ['access_type', 'offline'],
-      ['prompt', 'consent'],
+      // The account chooser every time, whatever session the browser holds, and a fresh consent with its refresh token.
+      ['prompt', 'select_account consent'],
       ['code_challenge', sha256Base64Url(flow.codeVerifier)],
       ['code_challenge_method', 'S256'],
       ['state', 'google_1700000000000'],
     ]);
     expect(flow.authUrl).toContain('+openid+email+profile&');
+    expect(flow.authUrl).toContain('&prompt=select_account+consent&');
   });
 
   it('draws a fresh 64-character verifier from the base64url alphabet each time', async () => {

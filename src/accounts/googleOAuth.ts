@@ -32,17 +32,28 @@ export interface FlowRecord {
 }
 
 export interface TokenResult {
+  /** Where the tokens went: the account already connected with this e-mail, else the id the sign-in was for. */
   accountId: string;
   email: string;
   accessToken: string;
-  /** The empty text when the server issued none. */
+  /** The empty text when the server issued none and the account had none stored. */
   refreshToken: string;
   expiryMs: number;
 }
 
+/** The authorization server's answer when it sends the window back without a code. */
+export interface Refusal {
+  /** The OAuth error code, "access_denied" when the user turned the access down. */
+  error: string;
+  description?: string;
+}
+
 export interface GoogleOAuth {
   beginOAuthFlow(accountId: string): Promise<FlowRecord>;
-  /** Exchanges the code and stores the tokens; the caller stores the e-mail. */
+  /**
+   * Exchanges the code and stores the tokens; the caller stores the e-mail under the result's account id.
+   * An account already connected with the same e-mail is updated in place rather than added again.
+   */
   exchangeCode(code: string, codeVerifier: string, accountId: string): Promise<TokenResult>;
   refreshAccessToken(accountId: string): Promise<string>;
   getValidAccessToken(accountId: string): Promise<string>;
@@ -296,6 +307,22 @@ export function codeFromAddress(address: string, expectedState: string): string 
   return queryParameter(address, 'state') === expectedState ? code : undefined;
 }
 
+/**
+ * The refusal an address carries (`error`, with `error_description` when given), when its `state` is the
+ * flow's or absent: a server that leaves the state off its refusal still ends the sign-in, and a refusal
+ * ends nothing but the wait, so it needs no proof of origin a code does.
+ */
+export function refusalFromAddress(address: string, expectedState: string): Refusal | undefined {
+  // Form-encoded answers write spaces as "+"; the error code itself never holds one.
+  const formText = (name: string) => queryParameter(address.replace(/\+/g, '%20'), name);
+  const error = formText('error');
+  if (!error) return undefined;
+  const state = formText('state');
+  if (state !== undefined && state !== expectedState) return undefined;
+  const description = formText('error_description');
+  return description ? { error, description } : { error };
+}
+
 const CODE_CHARACTERS = /^[A-Za-z0-9\-._~/+=]+$/;
 
 /**
@@ -337,7 +364,9 @@ export function authorizationUrl(settings: GoogleSettings, codeChallenge: string
     ['response_type', 'code'],
     ['scope', GOOGLE_SCOPES.join(' ')],
     ['access_type', 'offline'],
-    ['prompt', 'consent'],
+    // The account chooser every time: the browser may still be signed in from an earlier sign-in, which
+    // would otherwise be taken without asking. The consent screen makes the server issue a refresh token.
+    ['prompt', 'select_account consent'],
     ['code_challenge', codeChallenge],
     ['code_challenge_method', 'S256'],
     ['state', state],
@@ -378,6 +407,9 @@ function readTokenResponse(body: string, failure: string): TokenResponse {
 }
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** E-mail addresses compare without regard to case, as Google treats them. */
+const sameEmail = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export function createGoogleOAuth(deps: GoogleOAuthDeps): GoogleOAuth {
   const { store, postForm, settings } = deps;
@@ -420,10 +452,21 @@ export function createGoogleOAuth(deps: GoogleOAuthDeps): GoogleOAuth {
       if (!isSuccess(answer.status)) throw new Error(`Token exchange failed: ${answer.status} ${body}`);
       const response = readTokenResponse(body, 'Token exchange failed');
       const expiryMs = now() + response.expires_in * 1000;
-      const email = (response.id_token && parseEmailFromIdToken(response.id_token)) || accountId;
-      const refreshToken = response.refresh_token ?? '';
-      await store.storeGoogleTokens(accountId, { accessToken: response.access_token, refreshToken, expiryMs });
-      return { accountId, email, accessToken: response.access_token, refreshToken, expiryMs };
+      const signedIn = response.id_token ? parseEmailFromIdToken(response.id_token) : undefined;
+      // The same Google account signed in again is the one already connected: steps that name it, and
+      // steps that rely on there being only one, keep working. Without an e-mail there is nothing to match.
+      const same = signedIn ? (await store.listGoogleAccounts()).filter((account) => sameEmail(account.email, signedIn)) : [];
+      const keptId = same[0]?.accountId ?? accountId;
+      let refreshToken = response.refresh_token ?? '';
+      // A server that issues no new refresh token leaves the stored one valid; dropping it would end the account.
+      if (!refreshToken && same.length > 0) refreshToken = (await store.retrieve(googleCredentialNames(keptId).refreshToken)) ?? '';
+      await store.storeGoogleTokens(keptId, { accessToken: response.access_token, refreshToken, expiryMs });
+      // Further rows of the same account (left by sign-ins that added it again) fold into the kept one.
+      for (const extra of same.slice(1)) {
+        await store.deleteGoogleTokens(extra.accountId);
+        await store.delete(googleCredentialNames(extra.accountId).email);
+      }
+      return { accountId: keptId, email: signedIn ?? accountId, accessToken: response.access_token, refreshToken, expiryMs };
     },
 
     refreshAccessToken,

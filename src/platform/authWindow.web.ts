@@ -36,8 +36,9 @@ function sameOriginPage(popup: Window): { address: string; title: string } | und
  * The watch ends when the window closes or `close` is called; after that nothing more is reported.
  */
 export function openAuthWindow(url: string, watch: AuthWindowWatch): AuthWindow {
-  // The page needs its handle on the window to read the address, so the window keeps its opener.
-  const popup = window.open(url, 'runloom-sign-in', features());
+  // The page needs its handle on the window to read the address, so the window keeps its opener. A new
+  // window every time: a named one would be whatever an earlier sign-in left under that name, pages and all.
+  const popup = window.open(url, '_blank', features());
   if (!popup) throw new Error(AUTH_WINDOW_BLOCKED);
   let watching = true;
   let seen = '';

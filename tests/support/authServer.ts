@@ -3,7 +3,7 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Provider from 'oidc-provider';
+import Provider, { interactionPolicy } from 'oidc-provider';
 import type { GoogleSettings } from '../../src/accounts/core';
 
 /** The e-mail of the account the form-less interaction signs in. */
@@ -31,6 +31,21 @@ export interface AuthServerOptions {
   cors?: (origin: string) => boolean;
 }
 
+/**
+ * A browser's cookies at the server, kept from one `authorize()` to the next: the server's login session
+ * lives in them, as it does in a person's browser between two sign-ins.
+ */
+export type BrowserSession = Map<string, string>;
+
+export interface AuthorizeOptions {
+  /** The browser the sign-in runs in; a fresh one, without any earlier session, when left out. */
+  browser?: BrowserSession;
+  /** The account signed in when the server asks for one (`AUTH_EMAIL` when left out). */
+  as?: string;
+  /** Turns the access down at the consent step, so the server answers the callback with `access_denied`. */
+  deny?: boolean;
+}
+
 export interface AuthServer {
   settings: GoogleSettings;
   userinfoUrl: string;
@@ -39,7 +54,9 @@ export interface AuthServer {
   /** Holds token answers back until the returned function is called. */
   holdTokens(): () => void;
   /** Follows the authorization address through the form-less login and consent to the callback address. */
-  authorize(authUrl: string): Promise<string>;
+  authorize(authUrl: string, options?: AuthorizeOptions): Promise<string>;
+  /** What the server asked for at each interaction so far ("select_account", "login" or "consent"), in order. */
+  prompts(): string[];
   /** The userinfo answer's status for a bearer token: 200 while the token is live. */
   userinfoStatus(accessToken: string): Promise<number>;
   close(): Promise<void>;
@@ -59,7 +76,34 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   });
 }
 
+/** The form of a page that posts itself on load (the provider's "Submitting Callback" pages), if it is one. */
+function selfSubmittingForm(page: string): { action: string; fields: URLSearchParams } | undefined {
+  if (!/document\.forms\[0\]\.submit\(\)/.test(page)) return undefined;
+  const action = /<form method="post" action="([^"]+)"/.exec(page)?.[1];
+  if (!action) return undefined;
+  const fields = new URLSearchParams();
+  for (const [, name, value] of page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"\/?>/g)) fields.append(name, value);
+  return { action, fields };
+}
+
 type Interaction = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+// How `authorize()` tells the form-less interaction what the person would have chosen on its pages.
+const AS_HEADER = 'x-test-sign-in-as';
+const DENY_HEADER = 'x-test-deny';
+
+/** Prompts that ask who signs in: the account chooser is a login page with the same form. */
+const asksForAccount = (prompt: string) => prompt === 'login' || prompt === 'select_account';
+
+/**
+ * Google's `prompt=select_account`: the account chooser comes up even when the browser is signed in
+ * already. The provider knows the value but asks nothing for it unless the policy holds such a prompt.
+ */
+function accountChoosingPolicy() {
+  const policy = interactionPolicy.base();
+  policy.add(new interactionPolicy.Prompt({ name: 'select_account', requestable: true }), 0);
+  return policy;
+}
 
 /** The server's own login and consent pages: plain forms, nothing loaded from anywhere else. */
 function formInteractions(provider: Provider): Interaction {
@@ -68,7 +112,7 @@ function formInteractions(provider: Provider): Interaction {
     const action = `/interaction/${details.uid}`;
     if (req.method === 'GET') {
       const page =
-        details.prompt.name === 'login'
+        asksForAccount(details.prompt.name)
           ? html(
               'Sign in',
               `<h1>Sign in</h1><form method="post" action="${action}"><label>E-mail <input name="email" type="email" required></label>` +
@@ -82,9 +126,10 @@ function formInteractions(provider: Provider): Interaction {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
       return;
     }
-    if (details.prompt.name === 'login') {
+    if (asksForAccount(details.prompt.name)) {
       const form = await readForm(req);
-      await provider.interactionFinished(req, res, { login: { accountId: form.get('email') ?? '' } }, { mergeWithLastSubmission: false });
+      const chosen = { login: { accountId: form.get('email') ?? '' }, ...(details.prompt.name === 'select_account' ? { select_account: {} } : {}) };
+      await provider.interactionFinished(req, res, chosen, { mergeWithLastSubmission: false });
       return;
     }
     await readForm(req);
@@ -94,14 +139,36 @@ function formInteractions(provider: Provider): Interaction {
   };
 }
 
-/** Login and consent without a form: the interaction grants what was asked and goes back to the flow. */
-function grantingInteractions(provider: Provider): Interaction {
+/**
+ * Login and consent without a form: the interaction grants what was asked and goes back to the flow. Who
+ * signs in is chosen only when the server asks for an account; a consent alone goes to the account the
+ * browser is signed in with already, as it does on the real pages.
+ */
+function grantingInteractions(provider: Provider, asked: string[]): Interaction {
   return async (req, res) => {
     const details = await provider.interactionDetails(req, res);
-    const grant = new provider.Grant({ accountId: AUTH_EMAIL, clientId: String(details.params.client_id) });
+    const prompt = details.prompt.name;
+    asked.push(prompt);
+    if (req.headers[DENY_HEADER]) {
+      await provider.interactionFinished(
+        req,
+        res,
+        { error: 'access_denied', error_description: 'The user did not allow access.' },
+        { mergeWithLastSubmission: false },
+      );
+      return;
+    }
+    const header = req.headers[AS_HEADER];
+    const accountId = asksForAccount(prompt) ? (typeof header === 'string' ? header : AUTH_EMAIL) : String(details.session?.accountId);
+    const grant = new provider.Grant({ accountId, clientId: String(details.params.client_id) });
     grant.addOIDCScope(String(details.params.scope));
     const grantId = await grant.save();
-    await provider.interactionFinished(req, res, { login: { accountId: AUTH_EMAIL }, consent: { grantId } }, { mergeWithLastSubmission: false });
+    const result = {
+      ...(asksForAccount(prompt) ? { login: { accountId } } : {}),
+      ...(prompt === 'select_account' ? { select_account: {} } : {}),
+      consent: { grantId },
+    };
+    await provider.interactionFinished(req, res, result, { mergeWithLastSubmission: false });
   };
 }
 
@@ -161,10 +228,11 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       // A public client may revoke the tokens issued to it.
       revocation: { enabled: true, allowedPolicy: async (_ctx, client, token) => token.clientId === client.clientId },
     },
-    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+    interactions: { policy: accountChoosingPolicy(), url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
   });
   const callback = provider.callback();
-  const interact = options.interactive ? formInteractions(provider) : grantingInteractions(provider);
+  const asked: string[] = [];
+  const interact = options.interactive ? formInteractions(provider) : grantingInteractions(provider, asked);
 
   let tokens = 0;
   let gate: Promise<void> = Promise.resolve();
@@ -189,21 +257,37 @@ export async function startAuthServer(options: AuthServerOptions = {}): Promise<
       gate = new Promise<void>((ok) => (release = ok));
       return release;
     },
-    async authorize(authUrl) {
-      const cookies = new Map<string, string>();
+    prompts: () => [...asked],
+    async authorize(authUrl, { browser, as, deny }: AuthorizeOptions = {}) {
+      const cookies: BrowserSession = browser ?? new Map();
+      const choices: Record<string, string> = { ...(as ? { [AS_HEADER]: as } : {}), ...(deny ? { [DENY_HEADER]: '1' } : {}) };
       let address = authUrl;
+      let form: URLSearchParams | undefined;
       for (let hop = 0; hop < 10; hop++) {
         if (address.startsWith(redirectUri)) return address;
         const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-        const response = await fetch(address, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+        const headers = { ...choices, ...(cookie ? { cookie } : {}) };
+        const response = await fetch(address, form ? { method: 'POST', body: form, headers, redirect: 'manual' } : { headers, redirect: 'manual' });
+        form = undefined;
         for (const line of response.headers.getSetCookie()) {
           const [pair] = line.split(';');
           const at = pair.indexOf('=');
-          cookies.set(pair.slice(0, at), pair.slice(at + 1));
+          // A cookie set to nothing is one the server clears.
+          if (pair.slice(at + 1) === '') cookies.delete(pair.slice(0, at));
+          else cookies.set(pair.slice(0, at), pair.slice(at + 1));
         }
         const location = response.headers.get('location');
-        if (!location) throw new Error(`The authorization stopped at ${response.status}: ${await response.text()}`);
-        address = new URL(location, address).href;
+        if (location) {
+          address = new URL(location, address).href;
+          continue;
+        }
+        // Signing in another account than the browser's ends the earlier session first, through a page
+        // that submits its own form, as a browser would.
+        const page = await response.text();
+        const next = selfSubmittingForm(page);
+        if (!next) throw new Error(`The authorization stopped at ${response.status}: ${page}`);
+        address = new URL(next.action, address).href;
+        form = next.fields;
       }
       throw new Error('The authorization did not reach the callback.');
     },
