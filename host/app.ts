@@ -1,5 +1,5 @@
-import { promises as fsp } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { prepareDataDir } from './dataDir';
 import { defaultFeatures } from './features';
 import { AutomationIndexService } from './device/automationService';
 import { openDeviceDb } from './device/db';
@@ -41,7 +41,7 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
   const log = opts.log ?? createLogger();
   // Before anything can run a macro: patterns RE2 cannot take then run under a time budget.
   installPatternSandbox();
-  await fsp.mkdir(opts.dataDir, { recursive: true, mode: 0o700 });
+  await prepareDataDir(opts.dataDir, log);
   const token = await loadOrCreateToken(opts.dataDir);
   const db = openDeviceDb(
     opts.dataDir,

@@ -5,9 +5,10 @@ import { dirname, join, basename } from 'node:path';
 /**
  * Writes `data` so that a reader sees either the old file or the whole new one, never a torn mix:
  * a temp file beside the target is written and fsynced, then renamed over it, and the folder is
- * fsynced so the rename itself survives a power cut.
+ * fsynced so the rename itself survives a power cut. Readable by the owner only unless `mode` says
+ * otherwise: most of what the host writes is its own data.
  */
-export async function writeFileAtomic(target: string, data: string | Buffer, mode = 0o644): Promise<void> {
+export async function writeFileAtomic(target: string, data: string | Buffer, mode = 0o600): Promise<void> {
   const dir = dirname(target);
   const tmp = join(dir, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await fsp.open(tmp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, mode);

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, fstatSync, fchmodSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -35,7 +36,9 @@ export interface SchemaStep {
 }
 
 export function openDeviceDb(dataDir: string, extra: SchemaStep[] = []): Db {
-  const db = new Database(join(dataDir, 'device.sqlite'));
+  const file = join(dataDir, 'device.sqlite');
+  makePrivate(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -55,4 +58,40 @@ export function openDeviceDb(dataDir: string, extra: SchemaStep[] = []): Db {
   });
   apply();
   return db;
+}
+
+/**
+ * The database holds run records, variables and encrypted credentials: readable by the owner only. SQLite
+ * makes its write-ahead log and shared memory with the mode of the database file, so the file is made
+ * (or narrowed) first, before WAL is switched on; logs an earlier host left behind are narrowed too.
+ */
+function makePrivate(file: string): void {
+  const fd = openSync(file, 'a', 0o600);
+  try {
+    narrow(fstatSync(fd).mode, (mode) => fchmodSync(fd, mode));
+  } finally {
+    closeSync(fd);
+  }
+  for (const companion of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    let mode: number;
+    try {
+      mode = statSync(companion).mode;
+    } catch {
+      continue;
+    }
+    narrow(mode, (m) => chmodSync(companion, m));
+  }
+}
+
+/**
+ * Takes group's and others' permissions off. Best effort: a file system without modes (a phone's shared
+ * storage) refuses, the host still runs there, and its log has said so where the data folder is prepared.
+ */
+function narrow(mode: number, change: (mode: number) => void): void {
+  if (!(mode & 0o077)) return;
+  try {
+    change(mode & 0o700);
+  } catch {
+    // Nothing more to do.
+  }
 }

@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import { fileStepMode } from '../../dataDir';
 import { writeFileAtomic } from '../../files';
 import { MissingFileError } from '../fileArea';
 import { StepFailure, required, textOf, type ActionDef } from './types';
@@ -20,7 +21,7 @@ function save(kind: 'json' | 'txt' | 'csv'): ActionDef {
         }
       }
       const target = await env.services.files.resolve(name, { write: true });
-      await writeFileAtomic(target, content);
+      await writeFileAtomic(target, content, fileStepMode(env.services.files.root, target));
       return { path: env.services.files.shown(target), bytes: Buffer.byteLength(content, 'utf8') };
     },
   };

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { JsonRecord } from '../../../src/engine';
+import { fileStepMode } from '../../dataDir';
 import { syncDir } from '../../files';
 import { StepFailure, mustNotBeDry, required, textOf, type ActionDef, type ActionEnv } from './types';
 
@@ -261,7 +262,7 @@ const download: ActionDef = {
       if (bytes > MAX_DOWNLOAD_BYTES) counted.destroy(new StepFailure(`The download is larger than ${MAX_DOWNLOAD_BYTES} bytes.`));
     });
     try {
-      await pipeline(counted, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+      await pipeline(counted, createWriteStream(tmp, { flags: 'wx', mode: fileStepMode(env.services.files.root, target) }));
       await fsp.rename(tmp, target);
       await syncDir(dirname(target));
     } catch (err) {

@@ -1,4 +1,5 @@
 import type { JsonRecord } from '../../../src/engine';
+import { fileStepMode } from '../../dataDir';
 import { writeFileAtomic } from '../../files';
 import { describeCall, encodeBody, headersOf, httpCall, type HttpCall } from './http';
 import { discordPayload, slackPayload, telegram, webhook } from './messaging';
@@ -13,7 +14,7 @@ const localSave: ActionDef = {
     const filename = textOf(input.filename).trim() || 'output.json';
     const target = await env.services.files.resolve(filename, { folder: textOf(input.folder), write: true });
     const content = JSON.stringify(resultsDocument(env), null, 2);
-    await writeFileAtomic(target, content);
+    await writeFileAtomic(target, content, fileStepMode(env.services.files.root, target));
     return { path: env.services.files.shown(target), bytes: Buffer.byteLength(content, 'utf8') };
   },
 };
