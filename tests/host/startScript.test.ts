@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -7,19 +7,39 @@ import { makeDataDir } from '../support/testHost';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Every process below `pid`, and whether each is still alive (a zombie waiting for its reaper is not). */
-function descendants(pid: number): number[] {
-  const rows = spawnSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' }).stdout.trim().split('\n');
-  const children = new Map<number, number[]>();
-  for (const row of rows) {
-    const [child, parent] = row.trim().split(/\s+/).map(Number);
-    children.set(parent, [...(children.get(parent) ?? []), child]);
+/** Every process of the machine: id, parent and state ("Z" for one that ended and waits for its reaper). */
+function processes(): { pid: number; ppid: number; state: string }[] {
+  if (existsSync('/proc/self/stat')) {
+    const out = [];
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      // "pid (command) state ppid …"; the command may hold spaces and brackets.
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ pid: Number(name), ppid: Number(ppid), state });
+    }
+    return out;
   }
+  return spawnSync('ps', ['-A', '-o', 'pid=,ppid=,stat='], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')
+    .map((row) => row.trim().split(/\s+/))
+    .map(([pid, ppid, state]) => ({ pid: Number(pid), ppid: Number(ppid), state }));
+}
+
+function descendants(pid: number): number[] {
+  const all = processes();
   const found: number[] = [];
   const walk = (p: number) => {
-    for (const c of children.get(p) ?? []) {
-      found.push(c);
-      walk(c);
+    for (const c of all) {
+      if (c.ppid !== p) continue;
+      found.push(c.pid);
+      walk(c.pid);
     }
   };
   walk(pid);
@@ -27,8 +47,7 @@ function descendants(pid: number): number[] {
 }
 
 function alive(pids: number[]): number[] {
-  const rows = spawnSync('ps', ['-A', '-o', 'pid=,stat='], { encoding: 'utf8' }).stdout.trim().split('\n');
-  const running = new Set(rows.map((r) => r.trim().split(/\s+/)).filter(([, stat]) => !stat.startsWith('Z')).map(([pid]) => Number(pid)));
+  const running = new Set(processes().filter((p) => !p.state.startsWith('Z')).map((p) => p.pid));
   return pids.filter((p) => running.has(p));
 }
 
