@@ -39,10 +39,17 @@ export interface CustomEntry {
 
 export type DialogEntry = AlertEntry | CustomEntry;
 
+/** A notice's one button, such as "Undo". */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface ToastEntry {
   id: number;
   text: string;
   long: boolean;
+  action?: ToastAction;
 }
 
 export interface DialogState {
@@ -55,6 +62,8 @@ export interface DialogState {
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
+/** A notice with a button stays longer: time to read it and then reach the button. */
+export const TOAST_ACTION_MS = 6000;
 
 let state: DialogState = { alerts: [], customs: [] };
 let nextId = 1;
@@ -148,17 +157,53 @@ export function pushDialog(render: (close: () => void) => ReactNode, opts: Dialo
   return close;
 }
 
-/** One notice at a time: a new one takes the place of the one showing. */
-export function queueToast(text: string, long = false): void {
+function toastTime(toast: ToastEntry): number {
+  if (toast.action) return TOAST_ACTION_MS;
+  return toast.long ? TOAST_LONG_MS : TOAST_SHORT_MS;
+}
+
+function endToastLater(toast: ToastEntry) {
   clearTimeout(toastTimer);
-  const toast: ToastEntry = { id: nextId++, text, long };
-  set({ ...state, toast });
   toastTimer = setTimeout(() => {
     toastTimer = undefined;
-    if (state.toast?.id !== toast.id) return;
-    const { toast: _gone, ...rest } = state;
-    set(rest);
-  }, long ? TOAST_LONG_MS : TOAST_SHORT_MS);
+    dismissToast(toast.id);
+  }, toastTime(toast));
+}
+
+/** One notice at a time: a new one takes the place of the one showing. Gives the notice's id. */
+export function queueToast(text: string, long = false, action?: ToastAction): number {
+  const toast: ToastEntry = { id: nextId++, text, long, ...(action ? { action } : {}) };
+  set({ ...state, toast });
+  endToastLater(toast);
+  return toast.id;
+}
+
+/** Takes the notice away now, if it is still the one showing. */
+export function dismissToast(id: number): void {
+  if (state.toast?.id !== id) return;
+  clearTimeout(toastTimer);
+  toastTimer = undefined;
+  const { toast: _gone, ...rest } = state;
+  set(rest);
+}
+
+/** The notice's button: the notice goes, then its action runs. */
+export function pressToastAction(id: number): void {
+  const toast = state.toast;
+  if (toast?.id !== id || !toast.action) return;
+  dismissToast(id);
+  run(`The notice button "${toast.action.label}"`, toast.action.onPress);
+}
+
+/** While the pointer or focus rests on a notice it stays; once they leave it gets its full time again. */
+export function holdToast(id: number): void {
+  if (state.toast?.id !== id) return;
+  clearTimeout(toastTimer);
+  toastTimer = undefined;
+}
+
+export function releaseToast(id: number): void {
+  if (state.toast?.id === id) endToastLater(state.toast);
 }
 
 let hosts = 0;

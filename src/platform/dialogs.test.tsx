@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from '../ui';
 import { addBackHandler } from './backButton';
-import { DialogHost, openDialog, showAlert, showToast, TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs';
+import { DialogHost, openDialog, showAlert, showToast, TOAST_ACTION_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs';
 
 function renderHost() {
   render(
@@ -238,6 +238,44 @@ describe('toasts', () => {
     expect(status.textContent).toBe('Exported to Exports folder.');
     act(() => vi.advanceTimersByTime(200));
     expect(status.textContent).toBe('');
+  });
+
+  it('with a button stay longer, stay while the pointer rests on them, and go once the button is pressed', () => {
+    vi.useFakeTimers();
+    const opener = renderHost();
+    const undo = vi.fn();
+    act(() => {
+      showToast('Step removed.', false, { label: 'Undo', onPress: undo });
+    });
+    const status = screen.getByRole('status');
+    expect(within(status).getByText('Step removed.')).toBeTruthy();
+    expect(document.activeElement).toBe(opener);
+
+    act(() => vi.advanceTimersByTime(TOAST_ACTION_MS - 100));
+    const button = within(status).getByRole('button', { name: 'Undo' });
+    fireEvent.mouseEnter(button.parentElement!.parentElement!);
+    act(() => vi.advanceTimersByTime(TOAST_ACTION_MS * 2));
+    expect(within(status).getByText('Step removed.')).toBeTruthy();
+
+    fireEvent.click(button);
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(status.textContent).toBe('');
+  });
+
+  it('can be taken away early by whoever showed them, but not a newer one in their place', () => {
+    renderHost();
+    let hide = () => {};
+    act(() => {
+      hide = showToast('Step removed.', false, { label: 'Undo', onPress: () => {} });
+    });
+    act(() => hide());
+    expect(screen.getByRole('status').textContent).toBe('');
+    act(() => {
+      hide = showToast('Step removed.', false, { label: 'Undo', onPress: () => {} });
+      showToast('Macro saved.');
+    });
+    act(() => hide());
+    expect(screen.getByRole('status').textContent).toBe('Macro saved.');
   });
 
   it('give way to a newer one, which keeps its full time', () => {

@@ -1,23 +1,26 @@
 // Alerts and notices on the phone: the system's own alert and toast; the app's own dialogs in a modal.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, ToastAndroid, View } from 'react-native';
-import { Body, kitColors, radius, sheetBg, spacing, useInsets } from '../ui';
+import { Body, Button, kitColors, radius, sheetBg, spacing, useInsets } from '../ui';
 import {
   dialogState,
+  dismissToast,
   dismissTopDialog,
   hostMounted,
+  pressToastAction,
   pushDialog,
   queueToast,
   subscribeDialogs,
   type AlertButton,
   type DialogOptions,
+  type ToastAction,
 } from './dialogs.shared';
 // The type checker resolves every importer to the browser's file; this file is held to the same names.
 import type * as BrowserBuild from './dialogs';
 
-export type { AlertButton, DialogOptions } from './dialogs.shared';
-import { TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs.shared';
-export { TOAST_LONG_MS, TOAST_SHORT_MS };
+export type { AlertButton, DialogOptions, ToastAction } from './dialogs.shared';
+import { TOAST_ACTION_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs.shared';
+export { TOAST_ACTION_MS, TOAST_LONG_MS, TOAST_SHORT_MS };
 
 /** A modal alert; no buttons gives one "OK". Backing out of it counts as its cancel button. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
@@ -26,10 +29,18 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   Alert.alert(title, message, list, { cancelable: true, onDismiss: cancel?.onPress });
 }
 
-/** A brief notice near the bottom of the screen (about 2 s, or 3.5 s when long). */
-export function showToast(text: string, long?: boolean): void {
-  if (Platform.OS === 'android') ToastAndroid.show(text, long ? ToastAndroid.LONG : ToastAndroid.SHORT);
-  else queueToast(text, long);
+/**
+ * A brief notice near the bottom of the screen (about 2 s, or 3.5 s when long), optionally with one button
+ * (then 6 s). Gives the function that takes it away early.
+ */
+export function showToast(text: string, long?: boolean, action?: ToastAction): () => void {
+  // The system's toast cannot hold a button; a notice with one is drawn by the app.
+  if (Platform.OS === 'android' && !action) {
+    ToastAndroid.show(text, long ? ToastAndroid.LONG : ToastAndroid.SHORT);
+    return () => {};
+  }
+  const id = queueToast(text, long, action);
+  return () => dismissToast(id);
 }
 
 /** Shows `render`'s content in a modal dialog; gives the function that closes it. */
@@ -56,9 +67,12 @@ export function DialogHost(): ReactNode {
         </View>
       </Modal>
       {state.toast ? (
-        <View pointerEvents="none" accessibilityLiveRegion="polite" style={[s.toastLayer, { bottom: insets.bottom + 32 }]}>
-          <View style={[s.toast, { backgroundColor: sheetBg() }]}>
-            <Body>{state.toast.text}</Body>
+        <View pointerEvents="box-none" accessibilityLiveRegion="polite" style={[s.toastLayer, { bottom: insets.bottom + 32 }]}>
+          <View pointerEvents={state.toast.action ? 'auto' : 'none'} style={[s.toast, state.toast.action ? s.toastWithAction : null, { backgroundColor: sheetBg() }]}>
+            <Body style={s.toastText}>{state.toast.text}</Body>
+            {state.toast.action ? (
+              <Button small variant="text" label={state.toast.action.label} onPress={() => pressToastAction(state.toast!.id)} />
+            ) : null}
           </View>
         </View>
       ) : null}
@@ -73,6 +87,8 @@ const s = StyleSheet.create({
   card: { width: '100%', maxWidth: 520, maxHeight: '90%', borderRadius: radius.xl, padding: spacing.lg },
   toastLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: spacing.lg },
   toast: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, borderRadius: 999 },
+  toastWithAction: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.sm, paddingVertical: spacing.xs },
+  toastText: { flexShrink: 1 },
 });
 
-({ showAlert, showToast, openDialog, DialogHost, TOAST_LONG_MS, TOAST_SHORT_MS }) satisfies typeof BrowserBuild;
+({ showAlert, showToast, openDialog, DialogHost, TOAST_ACTION_MS, TOAST_LONG_MS, TOAST_SHORT_MS }) satisfies typeof BrowserBuild;

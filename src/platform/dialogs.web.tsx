@@ -8,13 +8,17 @@ import { Body, Button, Heading, isHighContrast, kitColors, parseColor, radius, s
 import { addDialogBackHandler } from './backButton';
 import {
   dialogState,
+  dismissToast,
   dismissTopDialog,
+  holdToast,
   hostMounted,
   isDialogOpen,
   pressAlertButton,
+  pressToastAction,
   pushDialog,
   queueAlert,
   queueToast,
+  releaseToast,
   subscribeDialogs,
   topDialog,
   type AlertButton,
@@ -23,20 +27,25 @@ import {
   type DialogEntry,
   type DialogOptions,
   type DialogState,
+  type ToastAction,
   type ToastEntry,
 } from './dialogs.shared';
 
-export type { AlertButton, DialogOptions } from './dialogs.shared';
-export { TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs.shared';
+export type { AlertButton, DialogOptions, ToastAction } from './dialogs.shared';
+export { TOAST_ACTION_MS, TOAST_LONG_MS, TOAST_SHORT_MS } from './dialogs.shared';
 
 /** A modal alert; no buttons gives one "OK". Escape, back or a click outside count as its cancel button. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   queueAlert(title, message, buttons);
 }
 
-/** A brief notice near the bottom of the screen (about 2 s, or 3.5 s when long). */
-export function showToast(text: string, long?: boolean): void {
-  queueToast(text, long);
+/**
+ * A brief notice near the bottom of the screen (about 2 s, or 3.5 s when long), optionally with one button
+ * (then 6 s, and for as long as the pointer or focus is on it). Gives the function that takes it away early.
+ */
+export function showToast(text: string, long?: boolean, action?: ToastAction): () => void {
+  const id = queueToast(text, long, action);
+  return () => dismissToast(id);
 }
 
 /** Shows `render`'s content in a modal dialog; gives the function that closes it. */
@@ -323,7 +332,22 @@ function ToastLayer({ toast }: { toast?: ToastEntry }) {
       }}
     >
       <View role="status" aria-live="polite" aria-atomic style={s.toastRegion}>
-        {toast ? (
+        {toast?.action ? (
+          // The one part of the layer that takes the pointer: the rest lies over the screen unseen.
+          <div
+            key={toast.id}
+            style={{ pointerEvents: 'auto' }}
+            onMouseEnter={() => holdToast(toast.id)}
+            onMouseLeave={() => releaseToast(toast.id)}
+            onFocus={() => holdToast(toast.id)}
+            onBlur={() => releaseToast(toast.id)}
+          >
+            <View style={[s.toast, s.toastWithAction, { backgroundColor: sheetBg(), borderColor: edge() }]}>
+              <Body style={s.toastText}>{toast.text}</Body>
+              <Button small variant="text" label={toast.action.label} onPress={() => pressToastAction(toast.id)} />
+            </View>
+          </div>
+        ) : toast ? (
           <View key={toast.id} style={[s.toast, { backgroundColor: sheetBg(), borderColor: edge() }]}>
             <Body>{toast.text}</Body>
           </View>
@@ -356,4 +380,6 @@ const s = StyleSheet.create({
     borderWidth: 1,
     boxShadow: '0px 6px 24px rgba(0,0,0,0.3)',
   },
+  toastWithAction: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.sm, paddingVertical: spacing.xs },
+  toastText: { flexShrink: 1 },
 });
