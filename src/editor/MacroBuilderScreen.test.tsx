@@ -184,7 +184,7 @@ describe('what the dialogs are given', () => {
     }
   });
 
-  it('closes an open dialog on back, dropping its edits, and leaves the screen to the list otherwise', async () => {
+  it('closes an open dialog on back, dropping its edits, and asks before leaving the screen otherwise', async () => {
     const { onBack } = open();
     fireEvent.click(button('Add condition'));
     const dialog = await screen.findByRole('dialog', { name: 'Time window Settings' });
@@ -194,8 +194,72 @@ describe('what the dialogs are given', () => {
     const reopened = await screen.findByRole('dialog', { name: 'Time window Settings' });
     expect((within(reopened).getAllByLabelText('Time of day, twenty-four hour clock')[0] as HTMLInputElement).value).toBe('13:00');
     expect(pressBack()).toBe(true);
-    expect(pressBack()).toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    // The added time window is an edit not saved.
+    expect(pressBack()).toBe(true);
+    await alertSays('Discard changes?');
     expect(onBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving', () => {
+  /** Lets queued history work, and the popstate it causes, run: the browser's back needs its guard entry. */
+  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 15)));
+  const ways = [
+    { way: 'the header’s Back', press: () => fireEvent.click(button('Back')) },
+    { way: 'Escape', press: () => fireEvent.keyDown(window, { key: 'Escape' }) },
+    { way: 'the browser’s back', press: () => act(() => window.history.back()) },
+  ];
+
+  it.each(ways)('by $way leaves at once when nothing was changed', async ({ press }) => {
+    const { onBack } = open();
+    await settle();
+    press();
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each(ways)('by $way asks before edits are thrown away, and "Keep editing" keeps them', async ({ press }) => {
+    const { onBack } = open();
+    await settle();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Porch light' } });
+    press();
+    const asked = await alertSays('Discard changes?');
+    expect(within(asked).getByRole('button', { name: 'Keep editing' })).toBeTruthy();
+    fireEvent.click(within(asked).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(onBack).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Porch light');
+
+    await settle();
+    press();
+    fireEvent.click(within(await alertSays('Discard changes?')).getByRole('button', { name: 'Discard' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await settle();
+  });
+
+  it('puts a removed step back in its place from the notice, and then leaves without asking', async () => {
+    const document = {
+      ...newMacroFile('undo-1', 'Porch light'),
+      actions: [
+        { id: 'a1', type: 'http.get', configuration: { url: 'http://127.0.0.1:9/on' }, onError: 'continue' as const },
+        { id: 'a2', type: 'device.notify', configuration: { title: 'Porch', message: 'On' }, onError: 'continue' as const },
+      ],
+    };
+    const { onBack } = open(document);
+    expect(rows()).toEqual(['HTTP GET', 'Show Notification']);
+    fireEvent.click(button('Remove HTTP GET'));
+    expect(rows()).toEqual(['Show Notification']);
+
+    const notice = screen.getByRole('status');
+    expect(within(notice).getByText('Step removed.')).toBeTruthy();
+    fireEvent.click(within(notice).getByRole('button', { name: 'Undo' }));
+    expect(rows()).toEqual(['HTTP GET', 'Show Notification']);
+    expect(notice.textContent).toBe('');
+
+    fireEvent.click(button('Back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
 

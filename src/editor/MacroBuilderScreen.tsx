@@ -51,6 +51,7 @@ import {
 } from './builderRules';
 import { ConfigurationModal } from './ConfigurationModal';
 import { PickerModal } from './PickerModal';
+import { hasUnsavedChanges } from './unsavedChanges';
 
 export interface MacroBuilderScreenProps {
   existingMacro: MacroFile;
@@ -83,8 +84,17 @@ function listsOf(macro: MacroFile): BuilderLists {
 }
 
 const SECTION_LIST = { trigger: 'triggers', condition: 'conditions', action: 'actions', output: 'outputs' } as const;
+const REMOVED: Record<ItemSection, string> = {
+  trigger: 'Trigger removed.',
+  condition: 'Condition removed.',
+  action: 'Step removed.',
+  output: 'Output removed.',
+};
 
-/** Where a macro is made or changed; nothing is written until "Save Macro" succeeds. */
+/**
+ * Where a macro is made or changed; nothing is written until "Save Macro" succeeds, and leaving with edits
+ * not saved asks first. The screen takes the back press itself for that, rather than the list behind it.
+ */
 export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSaved }: MacroBuilderScreenProps) {
   const { automation } = useServices();
   const saveMacro = useAppStore((s) => s.saveMacro);
@@ -203,9 +213,27 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
   const openOutputPicker = useCallback(() => setPickerMode('output'), []);
   const closePicker = useCallback(() => setPickerMode(null), []);
 
+  // The notice that offers to put back the item removed last; it goes when the screen does.
+  const hideUndo = useRef<() => void>(() => {});
+  useEffect(() => () => hideUndo.current(), []);
+
   const remove = useCallback((section: ItemSection, id: string) => {
     const key = SECTION_LIST[section];
+    const from = listsRef.current[key] as { id: string }[];
+    const at = from.findIndex((i) => i.id === id);
+    if (at < 0) return;
+    const item = from[at];
     setLists((l) => ({ ...l, [key]: (l[key] as { id: string }[]).filter((i) => i.id !== id) }));
+    const putBack = () => {
+      if (!open.current) return;
+      setLists((l) => {
+        const now = l[key] as { id: string }[];
+        if (now.some((i) => i.id === id)) return l;
+        return { ...l, [key]: [...now.slice(0, at), item, ...now.slice(at)] };
+      });
+    };
+    hideUndo.current();
+    hideUndo.current = showToast(REMOVED[section], false, { label: 'Undo', onPress: putBack });
   }, []);
 
   const move = useCallback((id: string, by: -1 | 1) => {
@@ -214,24 +242,6 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
       return next === l.actions ? l : { ...l, actions: next };
     });
   }, []);
-
-  // While a dialog is open the back button closes it, before the list's own handler leaves the screen.
-  const dialogBack = useMemo(() => {
-    if (pickerMode) {
-      return () => {
-        setPickerMode(null);
-        return true;
-      };
-    }
-    if (target) {
-      return () => {
-        closeConfig();
-        return true;
-      };
-    }
-    return null;
-  }, [pickerMode, target, closeConfig]);
-  useBackHandler(dialogBack);
 
   const { library } = useServices();
   // The macro as last read or written, which a save names as the revision it edits: the one the screen
@@ -307,6 +317,49 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
         write();
     }
   }, [name, write]);
+
+  const textsRef = useRef({ name, description });
+  textsRef.current = { name, description };
+
+  /** Leaves for the list, asking first when that would throw away edits. */
+  const leave = useCallback(() => {
+    const { name: nameNow, description: descriptionNow } = textsRef.current;
+    if (!hasUnsavedChanges(base.current.macro, nameNow, descriptionNow, listsRef.current)) {
+      onBack();
+      return;
+    }
+    showAlert('Discard changes?', 'The edits made here have not been saved.', [
+      { text: 'Keep editing', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          if (open.current) onBack();
+        },
+      },
+    ]);
+  }, [onBack]);
+
+  // The back press closes an open dialog first; otherwise it leaves as the header's arrow does.
+  const backPress = useMemo(() => {
+    if (pickerMode) {
+      return () => {
+        setPickerMode(null);
+        return true;
+      };
+    }
+    if (target) {
+      return () => {
+        closeConfig();
+        return true;
+      };
+    }
+    return () => {
+      leave();
+      return true;
+    };
+  }, [pickerMode, target, closeConfig, leave]);
+  useBackHandler(backPress);
 
   const depths = useMemo(() => planBlocks(lists.actions.map((a) => a.type)).depth, [lists.actions]);
 
@@ -397,7 +450,7 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
 
   return (
     <Screen>
-      <Header title="Edit automation" onBack={onBack} />
+      <Header title="Edit automation" onBack={leave} />
       <FlatList
         style={s.body}
         contentContainerStyle={s.content}

@@ -148,7 +148,8 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
   }, [automation, store]);
 
   const backHandler = useMemo(() => {
-    if (sub.kind === 'list') return null;
+    // The builder asks before it throws edits away, so it takes the press itself.
+    if (sub.kind === 'list' || sub.kind === 'builder') return null;
     if (sub.kind !== 'recorder') {
       return () => {
         setSub(LIST);
