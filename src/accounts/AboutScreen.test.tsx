@@ -1,15 +1,36 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
 import { AboutScreen } from './index';
+
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost();
+});
+
+afterAll(async () => {
+  await t.stop();
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function show(onBack: () => void = () => {}, automation: AutomationService = t.automation) {
+  const store = createAutomationStore({ automation, library: t.library });
+  render(
+    <ServicesProvider services={{ automation, library: t.library, store }}>
+      <AboutScreen onBack={onBack} />
+    </ServicesProvider>,
+  );
+}
+
 describe('AboutScreen', () => {
   it('says what Runloom is for, and goes back', () => {
     const onBack = vi.fn();
-    render(<AboutScreen onBack={onBack} />);
+    show(onBack);
     expect(screen.getByRole('heading', { name: 'About Runloom' })).toBeTruthy();
     for (const text of [
       'Part of Tarvo Apps',
@@ -27,7 +48,7 @@ describe('AboutScreen', () => {
 
   it('opens the build’s addresses of the suite and the maker, in that order, in a new tab', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    render(<AboutScreen onBack={() => {}} />);
+    show();
     expect(screen.getAllByRole('link').map((l) => l.getAttribute('aria-label'))).toEqual(['Tarvo Apps', 'Tarvo Engineering']);
     fireEvent.click(screen.getByRole('link', { name: 'Tarvo Apps' }));
     fireEvent.click(screen.getByRole('link', { name: 'Tarvo Engineering' }));
@@ -39,8 +60,39 @@ describe('AboutScreen', () => {
     vi.spyOn(window, 'open').mockImplementation(() => {
       throw new Error('blocked');
     });
-    render(<AboutScreen onBack={() => {}} />);
+    show();
     expect(() => fireEvent.click(screen.getByRole('link', { name: 'Tarvo Apps' }))).not.toThrow();
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('AboutScreen: this device', () => {
+  const reporting = (report: unknown) => ({ ...t.automation, getDeviceCapabilities: async () => JSON.stringify(report) }) as AutomationService;
+  const no = (reason: string) => ({ available: false, reason });
+
+  it.each([
+    [
+      'termux',
+      'Termux on Android',
+      { actions: { 'ui.click': no('Needs the accessibility service.'), 'device.dnd': no('No tool for it.'), 'sms.send': { available: true } }, triggers: { 'app.launched': no('No tool for it.') } },
+      '109 of 111 actions · 30 of 31 triggers',
+    ],
+    ['linux', 'Linux desktop', { actions: { 'sms.send': no('No phone here.') }, triggers: {} }, '110 of 111 actions · 31 of 31 triggers'],
+    ['none', 'No device tools', { actions: { 'sms.send': no('No phone here.') }, triggers: { 'device.boot': no('No boot hook.'), 'app.closed': no('No tool for it.') } }, '110 of 111 actions · 29 of 31 triggers'],
+    ['macos', 'macos', { actions: {}, triggers: {} }, '111 of 111 actions · 31 of 31 triggers'],
+  ])('names the %s backend and counts what it can do', async (backend, name, sections, counts) => {
+    show(undefined, reporting({ backend, ...sections, outputs: {} }));
+    expect(await screen.findByText(name)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'This device' })).toBeTruthy();
+    expect(screen.getByText(counts)).toBeTruthy();
+  });
+
+  it('says so when the host does not say what it can do, rather than counting everything', async () => {
+    // What a host older than the report answers: an error for a method it does not know.
+    const asked = vi.fn(() => t.rpc.call('getDeviceCapabilitiesOfAnOlderHost'));
+    show(undefined, { ...t.automation, getDeviceCapabilities: asked } as AutomationService);
+    expect(await screen.findByText('Not reported')).toBeTruthy();
+    expect(screen.getByText('The device host does not say what it can do.')).toBeTruthy();
+    expect(screen.queryByText(/ of 111 actions/)).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
+import { ACTION_LABELS, TRIGGER_LABELS } from '../model';
 import { openLink } from '../platform/links';
+import { countAvailable, useDeviceCapabilities, type DeviceCapabilities } from '../store';
 import { Body, colors, ExternalLinkIcon, Group, Header, Heading, Row, Screen, SectionTitle, spacing } from '../theme/appUi';
 
 export interface AboutScreenProps {
@@ -34,6 +36,7 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
         <Body muted style={s.role}>
           {ROLE}
         </Body>
+        <ThisDevice />
         <SectionTitle>The Tarvo Apps suite</SectionTitle>
         <Group>
           <Row title={SUITE_APPS} titleLines={3} subtitle="Designed and engineered by Tarvo Engineering." subtitleLines={2} />
@@ -54,6 +57,42 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
         </Group>
       </ScrollView>
     </Screen>
+  );
+}
+
+const BACKEND_NAMES: Readonly<Record<string, string>> = {
+  termux: 'Termux on Android',
+  linux: 'Linux desktop',
+  none: 'No device tools',
+};
+
+// Every type of the catalogue, the wallpaper step included: it has no picker group but files hold it.
+const ACTION_TYPES = Object.keys(ACTION_LABELS);
+const TRIGGER_TYPES = Object.keys(TRIGGER_LABELS);
+
+function describeDevice(capabilities: DeviceCapabilities): { title: string; subtitle: string } {
+  if (capabilities.status === 'loading') return { title: 'Checking…', subtitle: 'Asking the device what it can do.' };
+  // Counting every type as available would claim what nobody checked.
+  if (capabilities.status === 'unreported') return { title: 'Not reported', subtitle: 'The device host does not say what it can do.' };
+  const backend = capabilities.backend;
+  const actions = countAvailable(capabilities, 'actions', ACTION_TYPES);
+  const triggers = countAvailable(capabilities, 'triggers', TRIGGER_TYPES);
+  return {
+    title: Object.hasOwn(BACKEND_NAMES, backend) ? BACKEND_NAMES[backend] : backend || 'Unnamed device',
+    subtitle: `${actions} of ${ACTION_TYPES.length} actions · ${triggers} of ${TRIGGER_TYPES.length} triggers`,
+  };
+}
+
+/** Which device layer the host drives, and how much of the catalogue it can run there. */
+function ThisDevice() {
+  const { title, subtitle } = describeDevice(useDeviceCapabilities());
+  return (
+    <>
+      <SectionTitle>This device</SectionTitle>
+      <Group>
+        <Row title={title} subtitle={subtitle} subtitleLines={2} />
+      </Group>
+    </>
   );
 }
 

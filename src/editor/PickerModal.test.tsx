@@ -1,11 +1,28 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { ACTION_CATEGORIES } from '../model';
+import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
 import { PickerModal, type PickerMode } from './index';
 
-function open(mode: PickerMode | null) {
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost();
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+function open(mode: PickerMode | null, automation: AutomationService = t.automation) {
   const ops = { onClose: vi.fn(), onSelectTrigger: vi.fn(), onSelectAction: vi.fn(), onSelectOutput: vi.fn() };
-  render(<PickerModal mode={mode} {...ops} />);
+  const store = createAutomationStore({ automation, library: t.library });
+  render(
+    <ServicesProvider services={{ automation, library: t.library, store }}>
+      <PickerModal mode={mode} {...ops} />
+    </ServicesProvider>,
+  );
   return ops;
 }
 
@@ -52,5 +69,56 @@ describe('PickerModal', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(ops.onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PickerModal on a device that cannot run every type', () => {
+  const REASONS = {
+    'ui.click': 'Needs the accessibility service, which this device does not have.',
+    'app.launched': 'No tool here tells which app is in front.',
+    'googleDrive.upload': 'Google Drive is not set up on this device.',
+  };
+  const report = JSON.stringify({
+    backend: 'linux',
+    actions: { 'ui.click': { available: false, reason: REASONS['ui.click'] }, 'http.get': { available: true } },
+    triggers: { 'app.launched': { available: false, reason: REASONS['app.launched'] } },
+    outputs: { 'googleDrive.upload': { available: false, reason: REASONS['googleDrive.upload'] } },
+  });
+
+  it.each([
+    ['action', 'Add Action', 'UI click', 'ui.click', 'onSelectAction', 'HTTP GET'],
+    ['trigger', 'Add Trigger', 'App Launched', 'app.launched', 'onSelectTrigger', 'Daily at Time'],
+    ['output', 'Add Output', 'Upload to Google Drive', 'googleDrive.upload', 'onSelectOutput', 'Save Locally'],
+  ] as const)('for a %s shows the type dimmed with its reason under the label and as its hint, and still hands it back', async (mode, title, label, type, op, other) => {
+    const ops = open(mode, { ...t.automation, getDeviceCapabilities: async () => report } as AutomationService);
+    const dialog = screen.getByRole('dialog', { name: title });
+    const reason = REASONS[type];
+    const row = within(dialog).getByRole('button', { name: label });
+    await waitFor(() => expect(row.getAttribute('aria-description')).toBe(reason));
+    expect(row.textContent).toBe(`${label}${reason}›`);
+    // A type the device runs is shown as it always was.
+    const plain = within(dialog).getByRole('button', { name: other });
+    expect(plain.getAttribute('aria-description')).toBeNull();
+    expect(plain.textContent).toBe(`${other}›`);
+
+    fireEvent.click(row);
+    expect(ops[op]).toHaveBeenCalledWith(type);
+  });
+
+  it('leaves every type undimmed and choosable when the host does not say what it can do', async () => {
+    // What a host older than the report answers: an error for a method it does not know.
+    const asked = vi.fn(() => t.rpc.call('getDeviceCapabilitiesOfAnOlderHost'));
+    const ops = open('action', { ...t.automation, getDeviceCapabilities: asked } as AutomationService);
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await expect(asked.mock.results[0].value).rejects.toThrow();
+    await act(async () => {});
+
+    const dialog = screen.getByRole('dialog', { name: 'Add Action' });
+    const rows = within(dialog).getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Close');
+    expect(rows).toHaveLength(ACTION_CATEGORIES.reduce((n, c) => n + c.types.length, 0));
+    expect(rows.filter((r) => r.hasAttribute('aria-description'))).toEqual([]);
+    expect(rows.filter((r) => !r.textContent?.endsWith(`${r.getAttribute('aria-label')}›`))).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'UI click' }));
+    expect(ops.onSelectAction).toHaveBeenCalledWith('ui.click');
   });
 });

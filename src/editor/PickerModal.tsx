@@ -9,6 +9,7 @@ import {
   triggerLabel,
   type TypeCategory,
 } from '../model';
+import { capabilityOf, useDeviceCapabilities, type CapabilitySection } from '../store';
 import { BottomSheet, colors, radius, spacing } from '../theme/appUi';
 import type { PickerMode } from './builderRules';
 
@@ -24,18 +25,24 @@ export interface PickerModalProps {
 
 interface PickerList {
   title: string;
+  section: CapabilitySection;
   categories: readonly TypeCategory[];
   labelOf: (type: unknown) => string;
 }
 
 const LISTS: Readonly<Record<PickerMode, PickerList>> = {
-  trigger: { title: 'Add Trigger', categories: TRIGGER_CATEGORIES, labelOf: triggerLabel },
-  action: { title: 'Add Action', categories: ACTION_CATEGORIES, labelOf: actionLabel },
-  output: { title: 'Add Output', categories: OUTPUT_CATEGORIES, labelOf: outputLabel },
+  trigger: { title: 'Add Trigger', section: 'triggers', categories: TRIGGER_CATEGORIES, labelOf: triggerLabel },
+  action: { title: 'Add Action', section: 'actions', categories: ACTION_CATEGORIES, labelOf: actionLabel },
+  output: { title: 'Add Output', section: 'outputs', categories: OUTPUT_CATEGORIES, labelOf: outputLabel },
 };
 
-/** The types of one section by category; a chosen type goes back to the builder, which adds it. */
+/**
+ * The types of one section by category; a chosen type goes back to the builder, which adds it. A type this
+ * device cannot run is dimmed with the device's reason, yet still offered: a macro may be built here for
+ * another phone.
+ */
 export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, onSelectOutput }: PickerModalProps) {
+  const capabilities = useDeviceCapabilities();
   // The sheet fades out after the mode is cleared; it keeps its list meanwhile instead of emptying first.
   const last = useRef<PickerMode>('trigger');
   if (mode !== null) last.current = mode;
@@ -57,11 +64,14 @@ export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, on
             <View style={[s.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               {category.types.map((type, i) => {
                 const label = list.labelOf(type);
+                const capability = capabilityOf(capabilities, list.section, type);
+                const reason = capability.available ? undefined : capability.reason;
                 return (
                   <Pressable
                     key={type}
                     accessibilityRole="button"
                     accessibilityLabel={label}
+                    accessibilityHint={reason}
                     onPress={() => select(type)}
                     style={({ pressed }) => [
                       s.row,
@@ -69,9 +79,16 @@ export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, on
                       pressed ? s.pressed : null,
                     ]}
                   >
-                    <Text numberOfLines={1} style={[s.rowLabel, { color: colors.text }]}>
-                      {label}
-                    </Text>
+                    <View style={s.rowText}>
+                      <Text numberOfLines={1} style={[s.rowLabel, { color: reason ? colors.textDim : colors.text }]}>
+                        {label}
+                      </Text>
+                      {reason ? (
+                        <Text numberOfLines={2} style={[s.reason, { color: colors.textDim }]}>
+                          {reason}
+                        </Text>
+                      ) : null}
+                    </View>
                     <Text style={[s.chevron, { color: colors.textDim }]}>›</Text>
                   </Pressable>
                 );
@@ -91,7 +108,9 @@ const s = StyleSheet.create({
   groupTitle: { fontSize: 13, lineHeight: 18, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.4, paddingHorizontal: spacing.xs },
   card: { borderWidth: 1, borderRadius: radius.lg, overflow: 'hidden' },
   row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg },
-  rowLabel: { flex: 1, fontSize: 16, lineHeight: 22 },
+  rowText: { flex: 1, minWidth: 0, paddingVertical: spacing.sm },
+  rowLabel: { fontSize: 16, lineHeight: 22 },
+  reason: { fontSize: 13, lineHeight: 18 },
   chevron: { fontSize: 22, lineHeight: 24 },
   pressed: { opacity: 0.6 },
 });

@@ -1,11 +1,11 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { DialogHost } from '../platform/dialogs';
-import { createAutomationStore, ServicesProvider } from '../store';
+import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
 import { MacroImportScreen } from './MacroImportScreen';
 
 let t: TestHost;
@@ -18,12 +18,12 @@ afterAll(async () => {
   await t.stop();
 });
 
-function open(content: string, filename = 'shared-macro.json') {
-  const store = createAutomationStore({ automation: t.automation, library: t.library });
+function open(content: string, filename = 'shared-macro.json', automation: AutomationService = t.automation) {
+  const store = createAutomationStore({ automation, library: t.library });
   const onBack = vi.fn();
   const onImported = vi.fn();
   render(
-    <ServicesProvider services={{ automation: t.automation, library: t.library, store }}>
+    <ServicesProvider services={{ automation, library: t.library, store }}>
       <MacroImportScreen content={content} filename={filename} onBack={onBack} onImported={onImported} />
       <DialogHost />
     </ServicesProvider>,
@@ -114,6 +114,75 @@ describe('the preview', () => {
     expect(screen.queryByRole('heading', { name: 'Required Permissions' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'External Endpoints' })).toBeNull();
     expect(screen.getByText('The macro will be saved as disabled. Review its configuration before enabling it.')).toBeTruthy();
+  });
+});
+
+describe('what this device cannot run', () => {
+  const REASONS = {
+    'ui.click': 'Needs the accessibility service, which this device does not have.',
+    'device.dnd': 'No tool here can change Do Not Disturb.',
+    'googleDrive.upload': 'Google Drive is not set up on this device.',
+    'app.launched': 'No tool here tells which app is in front.',
+  };
+  const report = JSON.stringify({
+    backend: 'linux',
+    actions: {
+      'ui.click': { available: false, reason: REASONS['ui.click'] },
+      'device.dnd': { available: false, reason: REASONS['device.dnd'] },
+      'http.get': { available: true },
+    },
+    triggers: { 'app.launched': { available: false, reason: REASONS['app.launched'] }, 'time.daily': { available: true } },
+    outputs: { 'googleDrive.upload': { available: false, reason: REASONS['googleDrive.upload'] } },
+  });
+  /** The text of the group that stands under a section's heading. */
+  const sectionText = (heading: HTMLElement) => heading.parentElement?.nextElementSibling?.textContent;
+  const reporting = () => ({ ...t.automation, getDeviceCapabilities: async () => report }) as AutomationService;
+  const mixed = macroText({
+    triggers: [
+      { id: 't1', type: 'time.daily', configuration: { time: '07:00' } },
+      { id: 't2', type: 'app.launched', configuration: {} },
+    ],
+    actions: [
+      { id: 'a1', type: 'http.get', configuration: { url: 'http://127.0.0.1:9/x' }, onError: 'continue' },
+      { id: 'a2', type: 'ui.click', configuration: {}, onError: 'continue' },
+      { id: 'a3', type: 'device.dnd', configuration: {}, onError: 'continue' },
+    ],
+    outputs: [{ id: 'o1', type: 'googleDrive.upload', configuration: {} }],
+  });
+
+  it('lists each step and output the device cannot run, and each trigger it cannot fire, with the reason', async () => {
+    open(mixed, 'mixed.json', reporting());
+
+    const steps = await screen.findByRole('heading', { name: 'Steps this device cannot run' });
+    const triggers = screen.getByRole('heading', { name: 'Triggers this device cannot fire' });
+    // Below what the macro holds, each list with its own heading.
+    const outputs = screen.getByRole('heading', { name: 'Outputs (1)' });
+    expect(outputs.compareDocumentPosition(steps) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(steps.compareDocumentPosition(triggers) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // Each row gives what the macro's own lists call the step, then the device's reason.
+    expect(sectionText(steps)).toBe(
+      `2.UI click${REASONS['ui.click']}3.Do Not Disturb${REASONS['device.dnd']}Upload to Google Drive${REASONS['googleDrive.upload']}`,
+    );
+    expect(sectionText(triggers)).toBe(`App Launched${REASONS['app.launched']}`);
+    // What the device runs is not listed again.
+    expect(screen.getAllByText('HTTP GET')).toHaveLength(1);
+    expect(screen.getAllByText('Daily at Time')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a macro whose every step the device runs', macroText(), reporting],
+    // What a host older than the report answers: an error for a method it does not know.
+    ['a host that does not say what it can do', mixed, () => ({ ...t.automation, getDeviceCapabilities: () => t.rpc.call('getDeviceCapabilitiesOfAnOlderHost') }) as AutomationService],
+  ])('shows neither list for %s', async (_, content, automation) => {
+    const service = automation();
+    const asked = vi.spyOn(service as { getDeviceCapabilities: () => Promise<unknown> }, 'getDeviceCapabilities');
+    open(content, 'fine.json', service);
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await asked.mock.results[0].value.catch(() => {});
+    await act(async () => {});
+    expect(screen.getByRole('heading', { name: /^Actions/ })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Steps this device cannot run' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Triggers this device cannot fire' })).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, errorText, externalEndpoints, outputLabel, parseMacroFile, requiredPermissions, triggerLabel, type MacroFile } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
-import { useServices } from '../store';
+import { capabilityOf, useDeviceCapabilities, useServices, type Capability, type DeviceCapabilities } from '../store';
 import {
   Button,
   colors,
@@ -168,7 +168,63 @@ function Preview({ macro }: { macro: MacroFile }) {
           ))}
         </Section>
       ) : null}
+
+      <CannotRun macro={macro} />
     </>
+  );
+}
+
+type Unavailable = { key: string; left: ReactNode; label: string; reason: string };
+
+function unavailable<T extends { id: string; type: string }>(
+  items: readonly T[],
+  capabilities: DeviceCapabilities,
+  section: 'triggers' | 'actions' | 'outputs',
+  describe: (item: T, index: number) => { left: ReactNode; label: string },
+): Unavailable[] {
+  const out: Unavailable[] = [];
+  items.forEach((item, i) => {
+    const capability: Capability = capabilityOf(capabilities, section, item.type);
+    if (capability.available) return;
+    out.push({ key: `${section}:${i}:${item.id}`, reason: capability.reason, ...describe(item, i) });
+  });
+  return out;
+}
+
+/**
+ * What this device would refuse: a macro shared from another phone may hold steps that fail here and
+ * triggers that never fire here. Each list is shown only when it has something in it.
+ */
+function CannotRun({ macro }: { macro: MacroFile }) {
+  const capabilities = useDeviceCapabilities();
+  const { steps, triggers } = useMemo(
+    () => ({
+      steps: [
+        ...unavailable(macro.actions, capabilities, 'actions', (a, i) => ({
+          left: <Text style={[type.body, s.position, { color: colors.textDim }]}>{`${i + 1}.`}</Text>,
+          label: actionLabel(a.type),
+        })),
+        ...unavailable(macro.outputs, capabilities, 'outputs', (o) => ({ left: <Glyph icon={SendIcon} />, label: outputLabel(o.type) })),
+      ],
+      triggers: unavailable(macro.triggers, capabilities, 'triggers', (t) => ({ left: <Glyph icon={LightningIcon} />, label: triggerLabel(t.type) })),
+    }),
+    [macro, capabilities],
+  );
+  return (
+    <>
+      {steps.length > 0 ? <UnavailableSection title="Steps this device cannot run" items={steps} /> : null}
+      {triggers.length > 0 ? <UnavailableSection title="Triggers this device cannot fire" items={triggers} /> : null}
+    </>
+  );
+}
+
+function UnavailableSection({ title, items }: { title: string; items: readonly Unavailable[] }) {
+  return (
+    <Section title={title} color={colors.warning}>
+      {items.map((item, i) => (
+        <Row key={item.key} tight divider={i > 0} left={item.left} title={item.label} subtitle={item.reason} subtitleLines={3} />
+      ))}
+    </Section>
   );
 }
 

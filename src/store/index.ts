@@ -7,6 +7,18 @@ export * from './revision';
 export { createAutomationStore, indexWrappers, syncNativeIndex, writtenPathOf, type AutomationState, type AutomationStore, type AutomationDeps } from './automationStore';
 export { useAutomationStore } from './appStore';
 export { ServicesProvider, useAppStore, useServices, type AppServices } from './services';
+export {
+  CAPABILITIES_LOADING,
+  CAPABILITIES_UNREPORTED,
+  capabilityOf,
+  countAvailable,
+  loadDeviceCapabilities,
+  parseDeviceCapabilities,
+  useDeviceCapabilities,
+  type Capability,
+  type CapabilitySection,
+  type DeviceCapabilities,
+} from './deviceCapabilities';
 
 const wrappers = indexWrappers(Automation);
 export const { getIndexEntry, removeFromIndex, scheduleMacro, unscheduleMacro, upsertIndex, readExecutionLog } = wrappers;
