@@ -3,17 +3,22 @@ import { homedir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost } from './app';
+import { chooseBackend } from './device/backends';
 import { defaultFeatures } from './features';
 import { googleSettingsFromEnv, resolveGoogleSettings } from './google';
 import { createLogger } from './log';
 
-const USAGE = `Usage: npm start -- [--data DIR] [--port N]
+const USAGE = `Usage: npm start -- [--data DIR] [--port N] [--device NAME]
 
   --data DIR   data folder (macro files, database, exports); env RUNLOOM_DATA,
                default ~/.local/share/runloom
   --port N     port on 127.0.0.1; env RUNLOOM_PORT, default 8737
   --web DIR    web build to serve; default the dist folder of this checkout,
                which npm start builds first when it is older than its sources
+  --device NAME  how the host reaches the device: termux (the Termux:API
+                 tools), linux or none; env RUNLOOM_DEVICE, default termux
+                 when termux-battery-status is on PATH, else linux on Linux,
+                 else none
 
   Ctrl-C, or a SIGTERM to npm start or to the host, stops the host.
 
@@ -28,7 +33,7 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N]
   env RUNLOOM_GOOGLE_API_URL     base of the Drive and Gmail APIs; default Google's`;
 
 function parseArgs(argv: string[]) {
-  const out: { data?: string; port?: string; web?: string; help?: boolean } = {};
+  const out: { data?: string; port?: string; web?: string; device?: string; help?: boolean } = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -36,6 +41,7 @@ function parseArgs(argv: string[]) {
     if (flag === '--data') out.data = value();
     else if (flag === '--port') out.port = value();
     else if (flag === '--web') out.web = value();
+    else if (flag === '--device') out.device = value();
     else if (flag === '--help' || flag === '-h') out.help = true;
     else throw new Error(`Unknown option: ${arg}`);
   }
@@ -75,7 +81,15 @@ async function main() {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins, google }, defaultFeatures({ saveRoots }));
+  try {
+    // Checked before anything starts: a misspelt backend is a mistake to fix, not a host without a device.
+    chooseBackend({ name: args.device });
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(2);
+  }
+  const device = { name: args.device };
+  const host = await startHost({ dataDir, port, webDir, log, allowedOrigins, google }, defaultFeatures({ saveRoots, runner: { device } }));
   console.log(`Runloom is running: open ${host.url}/ in a browser.`);
 
   let stopping = false;

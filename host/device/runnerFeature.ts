@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { HostContext, HostFeature } from '../context';
-import { errorMessage } from '../log';
+import { errorMessage, type Logger } from '../log';
 import { method, text, type MethodTable } from '../rpc/methods';
 import { aiPreviewMethods } from './aiPreview';
+import { chooseBackend, createBackend, deviceMethods, summary, type DeviceBackend, type DeviceChoice } from './backends';
 import { AiSettings, DEFAULT_AI_BASE_URL, SETTINGS_SCHEMA } from './aiSettings';
 import { systemClock, type Clock } from './clock';
 import { FILES_DIR, FileArea, type SaveFolderSource } from './fileArea';
@@ -32,6 +33,11 @@ export interface RunnerFeatureOptions {
   /** The granted save folders; none until the save-locations part of the host supplies them. */
   saveFolders?: SaveFolderSource;
   runLogLimits?: RunLogLimits;
+  /**
+   * The device layer: a backend, or how to choose one (`--device`, RUNLOOM_DEVICE, else what the machine
+   * has). Chosen from the host's environment when absent.
+   */
+  device?: DeviceBackend | DeviceChoice;
 }
 
 /** The parts of a started runner feature, for benchmarks and tests that drive them directly. */
@@ -43,6 +49,7 @@ export interface RunnerParts {
   credentials: SecretStore;
   ai: AiSettings;
   files: FileArea;
+  device: DeviceBackend;
 }
 
 export interface RunnerFeature extends HostFeature {
@@ -89,6 +96,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
     schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, TRIGGER_FIRES_SCHEMA, RECORDER_SCHEMA],
     start(ctx: HostContext) {
       const { db, log } = ctx;
+      const device = startDevice(opts.device, log);
       const key = new VaultKey(ctx.dataDir);
       const credentials = new SecretStore(db, key, 'user');
       const ai = new AiSettings(db, new SecretStore(db, key, 'host'), opts.aiBaseUrl ?? process.env.RUNLOOM_AI_BASE_URL ?? DEFAULT_AI_BASE_URL);
@@ -103,6 +111,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
         clock: opts.clock ?? systemClock,
         log,
         vault: credentials,
+        device,
         mqttReconnectMs: opts.mqttReconnectMs,
         fire: ({ macroId, filePath, trigger, event }) => {
           runner!
@@ -117,6 +126,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
           ai,
           files,
           scheduler,
+          device,
           telegramBaseUrl: opts.telegramBaseUrl ?? process.env.RUNLOOM_TELEGRAM_BASE_URL ?? DEFAULT_TELEGRAM_BASE_URL,
           httpTimeoutMs: opts.httpTimeoutMs ?? 30_000,
         },
@@ -127,7 +137,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
       // The host re-arms its index right after its features start, in this same turn of the event loop;
       // boot triggers armed by then belong to this start.
       setImmediate(() => scheduler.startupDone());
-      feature.parts = { runner, scheduler, logs, variables, credentials, ai, files };
+      feature.parts = { runner, scheduler, logs, variables, credentials, ai, files, device };
       const r = runner;
 
       const start = async (req: RunRequest) => (await r.start(req)).runId;
@@ -159,9 +169,29 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
         ...aiPreviewMethods(ai),
         // A desktop has no accessibility service to record another app's steps with: never recording.
         ...recorderMethods(db),
+        ...deviceMethods(device),
       };
-      return { methods, scheduler, stop: () => r.stop() };
+      return {
+        methods,
+        scheduler,
+        stop: async () => {
+          await r.stop();
+          await device.stop();
+        },
+      };
     },
   };
   return feature;
+}
+
+/** The backend this host drives its device through, logged with what it can do. */
+function startDevice(given: DeviceBackend | DeviceChoice | undefined, log: Logger): DeviceBackend {
+  if (given && 'capabilities' in given) {
+    log.info(`Device: ${given.name}; ${summary(given.capabilities())}`);
+    return given;
+  }
+  const chosen = chooseBackend(given);
+  const device = createBackend(chosen.name, given?.env ?? process.env);
+  log.info(`Device: ${device.name} (${chosen.why}); ${summary(device.capabilities())}`);
+  return device;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { TRIGGER_LABELS, triggerLabel, type TriggerEvent, type TriggerItem } from '../../src/engine';
 import { errorMessage, type Logger } from '../log';
+import { HOST_TRIGGERS, type DeviceBackend } from './backends';
 import type { Clock } from './clock';
 import type { Db } from './db';
 import { localDateTimeText, nextMoment, readTimeRule, TIME_TRIGGERS, type TimeRule } from './moments';
@@ -25,8 +26,7 @@ export const TRIGGER_FIRES_SCHEMA = {
  */
 export const RECHECK_MS = 60_000;
 
-/** The trigger types a desktop host can fire. */
-export const HOST_TRIGGERS: readonly string[] = Object.freeze([...TIME_TRIGGERS, 'mqtt.message', 'device.boot']);
+export { HOST_TRIGGERS };
 
 /** Trigger types of the catalogue that only a phone sees happen (screen, battery, calls, places…). */
 const PHONE_TRIGGERS: ReadonlySet<string> = new Set(Object.keys(TRIGGER_LABELS).filter((t) => !HOST_TRIGGERS.includes(t)));
@@ -114,6 +114,8 @@ export class HostTriggerScheduler implements TriggerScheduler {
       clock: Clock;
       log: Logger;
       vault: SecretStore;
+      /** The device layer: a trigger of a type it cannot do here is not armed, with its reason. */
+      device?: DeviceBackend;
       fire: (firing: Firing) => void;
       mqttReconnectMs?: number;
     },
@@ -161,10 +163,10 @@ export class HostTriggerScheduler implements TriggerScheduler {
     // Released after the new triggers are armed, so an MQTT connection both use stays open.
     if (previous) this.release(previous);
     const states = this.states(macro.id)!;
-    const phoneOnly = armed.triggers.filter((t) => PHONE_TRIGGERS.has(t.type)).map((t) => t.type);
-    if (phoneOnly.length) this.opts.log.debug(`Macro ${macro.id}: ${phoneOnly.join(', ')} cannot fire on a desktop host`);
+    const elsewhere = armed.triggers.filter((t) => this.cannotHere(t.type)).map((t) => t.type);
+    if (elsewhere.length) this.opts.log.debug(`Macro ${macro.id}: ${elsewhere.join(', ')} cannot fire on this device`);
     for (const s of states) {
-      if (!s.armed && !PHONE_TRIGGERS.has(s.type)) this.opts.log.warn(`Macro ${macro.id}: not armed: ${s.reason}`);
+      if (!s.armed && !this.cannotHere(s.type)) this.opts.log.warn(`Macro ${macro.id}: not armed: ${s.reason}`);
     }
     return states;
   }
@@ -199,7 +201,15 @@ export class HostTriggerScheduler implements TriggerScheduler {
     this.pruneFires.run(armed.macro.id, kept);
   }
 
+  /** Whether this device cannot fire triggers of `type` at all, as opposed to one trigger being wrong. */
+  private cannotHere(type: string): boolean {
+    const device = this.opts.device;
+    return device ? Object.hasOwn(TRIGGER_LABELS, type) && !device.capability('triggers', type).available : PHONE_TRIGGERS.has(type);
+  }
+
   private armOne(armed: Armed, trigger: TriggerItem, id: string): Standing | { error: string } {
+    const capability = this.opts.device?.capability('triggers', trigger.type);
+    if (capability && !capability.available && Object.hasOwn(TRIGGER_LABELS, trigger.type)) return { error: capability.reason };
     if (TIME_TRIGGERS.includes(trigger.type)) return this.armTime(armed, trigger, id);
     if (trigger.type === 'mqtt.message') return this.armMqtt(armed, trigger);
     if (trigger.type === 'device.boot') {

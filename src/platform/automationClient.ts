@@ -57,6 +57,7 @@ export function createAutomationClient(
     getWhatsAppChats: () => call<string>('getWhatsAppChats'),
     getWhatsAppStatus: () => call<string>('getWhatsAppStatus'),
     listLaunchableApps: () => call<string>('listLaunchableApps'),
+    getDeviceCapabilities: () => call<string>('getDeviceCapabilities'),
     onAutomationChange: (listener) =>
       rpc.onEvent((event, payload) => {
         if (event === 'AutomationChange') listener(payload);

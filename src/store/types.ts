@@ -115,6 +115,12 @@ export interface AutomationService {
   getWhatsAppStatus(): Promise<string>;
   /** JSON text: the installed apps that can be opened, each with `packageName` and `label`. */
   listLaunchableApps(): Promise<string>;
+  /**
+   * JSON text of what this device can do: `backend` ("termux", "linux" or "none") and `actions`,
+   * `triggers`, `outputs`, each every catalogue type of its list to `{ available: true }` or
+   * `{ available: false, reason }`.
+   */
+  getDeviceCapabilities(): Promise<string>;
   onAutomationChange(listener: (payload: unknown) => void): Unsubscribe;
 }
 

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import type { DeviceInfo } from '../../../src/engine';
@@ -98,17 +98,35 @@ const getNetwork: ActionDef = {
   },
 };
 
-const getBattery: ActionDef = {
+export const NO_BATTERY = 'This machine reports no battery.';
+
+/** Whether sysfs lists a battery; read at once, as a capability is asked for in the middle of a call. */
+export function hasSysfsBattery(root = POWER_SUPPLY): boolean {
+  try {
+    return readdirSync(root).some((name) => {
+      try {
+        return readFileSync(join(root, name, 'type'), 'utf8').trim() === 'Battery';
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** The battery read from sysfs: a Linux machine's, as the kernel reports it. */
+export const sysfsBattery: ActionDef = {
   effect: 'read',
   async run() {
     const battery = await readBattery();
-    if (!battery) throw new StepFailure('This machine reports no battery.');
+    if (!battery) throw new StepFailure(NO_BATTERY);
     return { level: battery.level, isCharging: battery.isCharging };
   },
 };
 
+/** Readings every machine gives, through Node itself. The battery is the device layer's: each backend reads its own. */
 export const DEVICE_ACTIONS: Record<string, ActionDef> = {
   'device.getInfo': getInfo,
   'device.getNetwork': getNetwork,
-  'device.getBattery': getBattery,
 };

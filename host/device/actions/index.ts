@@ -13,8 +13,9 @@ export { currentDeviceInfo, readDeviceInfo } from './device';
 export * from './types';
 
 /**
- * Every action a desktop host runs. The block markers, "Stop if" and "Stop macro" are the runner's own;
- * any other type needs a phone.
+ * The actions the host runs by itself, the same on every machine. The block markers, "Stop if" and
+ * "Stop macro" are the runner's own; what touches the device (SMS, the torch, sensors…) belongs to the
+ * machine's backend (../backends), which also says which types it cannot do and why.
  */
 export const ACTIONS: Readonly<Record<string, ActionDef>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, ActionDef>, {

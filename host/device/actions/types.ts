@@ -2,6 +2,7 @@ import type { JsonRecord, MacroFile, TriggerEvent } from '../../../src/engine';
 import type { HostContext } from '../../context';
 import type { Logger } from '../../log';
 import type { AiSettings } from '../aiSettings';
+import type { DeviceBackend } from '../backends/types';
 import type { FileArea } from '../fileArea';
 import type { TriggerScheduler } from '../scheduler';
 import type { SecretStore } from '../vault';
@@ -45,6 +46,8 @@ export interface RunnerServices {
   ai: AiSettings;
   files: FileArea;
   scheduler: TriggerScheduler;
+  /** The machine's device layer: what it can do, its tools, and the steps it runs its own way. */
+  device: DeviceBackend;
   telegramBaseUrl: string;
   /** Limit of one HTTP exchange, unless the run has less time left. */
   httpTimeoutMs: number;

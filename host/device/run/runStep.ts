@@ -1,15 +1,11 @@
 import { actionLabel, outputLabel, resolveConfiguration, type ActionItem, type JsonRecord, type MacroItem } from '../../../src/engine';
 import type { RunLogStep } from '../../../src/store/runLog';
 import { errorMessage } from '../../log';
-import { ACTIONS, NOT_WIRED, OUTPUTS, StepFailure, sleep, type ActionDef, type ActionEnv } from '../actions';
+import { StepFailure, sleep, type ActionDef, type ActionEnv } from '../actions';
 import { cannotRun, doneInDryRun, simulateStep } from './dryRun';
 import type { Run } from './run';
 import { loggedInput } from './stepRecord';
 import { isRecord } from './types';
-
-function lookup(table: Readonly<Record<string, ActionDef>>, type: string): ActionDef | undefined {
-  return Object.hasOwn(table, type) ? table[type] : undefined;
-}
 
 /** Runs one action or output with its retries; logs it; gives whether it succeeded. */
 export async function runStep(run: Run, index: number, item: MacroItem, depth: number, phase: 'action' | 'output'): Promise<boolean> {
@@ -26,16 +22,18 @@ export async function runStep(run: Run, index: number, item: MacroItem, depth: n
   if (outputVar) step.outputVar = outputVar;
   if (unresolved.length) step.unresolved = unresolved;
 
-  const def = lookup(phase === 'action' ? ACTIONS : OUTPUTS, type);
+  // The machine's device layer decides whether this type runs here; a type it cannot do carries its reason.
+  const kind = phase === 'action' ? 'actions' : 'outputs';
+  const device = run.host.services.device;
+  const capability = device.capability(kind, type);
+  const def = capability.available ? device.step(kind, type) : undefined;
   const env = run.envFor(step);
   let result: JsonRecord | undefined;
   // What the record shows as the output, when it is not the result itself.
   let logged: JsonRecord | undefined;
   try {
     if (!def) {
-      const why = Object.hasOwn(NOT_WIRED, type)
-        ? NOT_WIRED[type]
-        : `“${phase === 'action' ? actionLabel(type) : outputLabel(type)}” needs a phone: this desktop host cannot run it.`;
+      const why = capability.available ? `“${phase === 'action' ? actionLabel(type) : outputLabel(type)}” has no step on this host.` : capability.reason;
       cannotRun(step, why, run.dryRun);
     } else if (run.dryRun && !doneInDryRun(def, input)) {
       ({ kept: result, logged } = await simulateStep(def, input, env, step, (work) => run.race(work)));

@@ -15,10 +15,9 @@ import {
 import { textOf } from '../actions';
 import type { Run } from './run';
 import { runStep } from './runStep';
-import { isRecord, type Ending } from './types';
+import { isRecord, STOP, STOP_IF, type Ending } from './types';
 
-export const STOP_IF = 'logic.stopIf';
-export const STOP = 'logic.stop';
+export { STOP, STOP_IF } from './types';
 
 /**
  * The actions in order, following the block plan: a failing test jumps to its block's next branch

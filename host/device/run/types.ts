@@ -1,6 +1,10 @@
 import type { MacroFile } from '../../../src/engine';
 import type { RunLogEntry } from '../../../src/store/runLog';
 
+/** The runner's own steps besides the block markers: they end the run rather than do anything. */
+export const STOP_IF = 'logic.stopIf';
+export const STOP = 'logic.stop';
+
 export const HOST_STOPPING = 'Interrupted: the host stopped before this run finished.';
 
 export interface RunSettings {

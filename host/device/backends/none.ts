@@ -1,0 +1,13 @@
+import { desktopMissing, makeBackend } from './backend';
+import { ToolRunner } from './toolRunner';
+import type { CatalogueKind, DeviceBackend } from './types';
+
+function missing(kind: CatalogueKind, type: string): string {
+  if (kind === 'actions' && type === 'device.getBattery') return 'This host reads a battery only on Linux and on a phone.';
+  return desktopMissing(kind, type);
+}
+
+/** A machine the host knows no device tools of: only what the host itself does. */
+export function noneBackend(opts: { env?: { PATH?: string } } = {}): DeviceBackend {
+  return makeBackend({ name: 'none', tools: new ToolRunner(opts.env ?? process.env), missing });
+}
