@@ -1,7 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDeviceHost } from '../../tests/support/deviceHost';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
-import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
+import { ACTION_LABELS, TRIGGER_LABELS } from '../model';
+import { createAutomationStore, ServicesProvider, type AutomationService, type Capability } from '../store';
 import { AboutScreen } from './index';
 
 let t: TestHost;
@@ -67,32 +69,38 @@ describe('AboutScreen', () => {
 });
 
 describe('AboutScreen: this device', () => {
-  const reporting = (report: unknown) => ({ ...t.automation, getDeviceCapabilities: async () => JSON.stringify(report) }) as AutomationService;
-  const no = (reason: string) => ({ available: false, reason });
+  const counted = (table: Record<string, Capability>, types: string[]) => types.filter((type) => table[type]?.available !== false).length;
 
   it.each([
-    [
-      'termux',
-      'Termux on Android',
-      { actions: { 'ui.click': no('Needs the accessibility service.'), 'device.dnd': no('No tool for it.'), 'sms.send': { available: true } }, triggers: { 'app.launched': no('No tool for it.') } },
-      '109 of 111 actions · 30 of 31 triggers',
-    ],
-    ['linux', 'Linux desktop', { actions: { 'sms.send': no('No phone here.') }, triggers: {} }, '110 of 111 actions · 31 of 31 triggers'],
-    ['none', 'No device tools', { actions: { 'sms.send': no('No phone here.') }, triggers: { 'device.boot': no('No boot hook.'), 'app.closed': no('No tool for it.') } }, '110 of 111 actions · 29 of 31 triggers'],
-    ['macos', 'macos', { actions: {}, triggers: {} }, '111 of 111 actions · 31 of 31 triggers'],
-  ])('names the %s backend and counts what it can do', async (backend, name, sections, counts) => {
-    show(undefined, reporting({ backend, ...sections, outputs: {} }));
-    expect(await screen.findByText(name)).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'This device' })).toBeTruthy();
-    expect(screen.getByText(counts)).toBeTruthy();
+    ['termux', 'Termux on Android'],
+    ['linux', 'Linux desktop'],
+    ['none', 'No device tools'],
+  ] as const)('names the %s backend and counts what it can do there', async (backend, name) => {
+    const device = await startDeviceHost(backend);
+    try {
+      const caps = await device.capabilities();
+      const [actionTypes, triggerTypes] = [Object.keys(ACTION_LABELS), Object.keys(TRIGGER_LABELS)];
+      const actions = counted(caps.actions, actionTypes);
+      const triggers = counted(caps.triggers, triggerTypes);
+      // None of these can do everything: a count of the whole catalogue would mean nothing was read.
+      expect(actions).toBeLessThan(actionTypes.length);
+      expect(triggers).toBeLessThan(triggerTypes.length);
+
+      show(undefined, device.automation);
+      expect(await screen.findByText(name)).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'This device' })).toBeTruthy();
+      expect(screen.getByText(`${actions} of ${actionTypes.length} actions · ${triggers} of ${triggerTypes.length} triggers`)).toBeTruthy();
+    } finally {
+      await device.stop();
+    }
   });
 
   it('says so when the host does not say what it can do, rather than counting everything', async () => {
     // What a host older than the report answers: an error for a method it does not know.
-    const asked = vi.fn(() => t.rpc.call('getDeviceCapabilitiesOfAnOlderHost'));
-    show(undefined, { ...t.automation, getDeviceCapabilities: asked } as AutomationService);
+    const asked = vi.fn(() => t.rpc.call<string>('getDeviceCapabilitiesOfAnOlderHost'));
+    show(undefined, { ...t.automation, getDeviceCapabilities: asked });
     expect(await screen.findByText('Not reported')).toBeTruthy();
     expect(screen.getByText('The device host does not say what it can do.')).toBeTruthy();
-    expect(screen.queryByText(/ of 111 actions/)).toBeNull();
+    expect(screen.queryByText(/ actions · /)).toBeNull();
   });
 });

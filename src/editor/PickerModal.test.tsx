@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDeviceHost, type DeviceHost } from '../../tests/support/deviceHost';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { ACTION_CATEGORIES } from '../model';
 import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
@@ -43,7 +44,9 @@ describe('PickerModal', () => {
     // Every row of every group, and nothing else but the two ways to close.
     const rows = within(dialog).getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Close');
     expect(rows).toHaveLength(ACTION_CATEGORIES.reduce((n, c) => n + c.types.length, 0));
-    expect(rows[0].textContent).toBe('Read Battery›');
+    // The first row is the first type of the first group; whatever this machine can do, it ends in the chevron.
+    expect(rows[0].getAttribute('aria-label')).toBe('Read Battery');
+    expect(rows[0].textContent).toMatch(/^Read Battery.*›$/);
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Dial USSD code' }));
     expect(ops.onSelectAction).toHaveBeenCalledWith('ussd.dial');
@@ -73,26 +76,26 @@ describe('PickerModal', () => {
 });
 
 describe('PickerModal on a device that cannot run every type', () => {
-  const REASONS = {
-    'ui.click': 'Needs the accessibility service, which this device does not have.',
-    'app.launched': 'No tool here tells which app is in front.',
-    'googleDrive.upload': 'Google Drive is not set up on this device.',
-  };
-  const report = JSON.stringify({
-    backend: 'linux',
-    actions: { 'ui.click': { available: false, reason: REASONS['ui.click'] }, 'http.get': { available: true } },
-    triggers: { 'app.launched': { available: false, reason: REASONS['app.launched'] } },
-    outputs: { 'googleDrive.upload': { available: false, reason: REASONS['googleDrive.upload'] } },
+  let device: DeviceHost;
+
+  beforeAll(async () => {
+    device = await startDeviceHost('none');
+  });
+
+  afterAll(async () => {
+    await device.stop();
   });
 
   it.each([
-    ['action', 'Add Action', 'UI click', 'ui.click', 'onSelectAction', 'HTTP GET'],
-    ['trigger', 'Add Trigger', 'App Launched', 'app.launched', 'onSelectTrigger', 'Daily at Time'],
-    ['output', 'Add Output', 'Upload to Google Drive', 'googleDrive.upload', 'onSelectOutput', 'Save Locally'],
-  ] as const)('for a %s shows the type dimmed with its reason under the label and as its hint, and still hands it back', async (mode, title, label, type, op, other) => {
-    const ops = open(mode, { ...t.automation, getDeviceCapabilities: async () => report } as AutomationService);
+    ['action', 'actions', 'Add Action', 'UI click', 'ui.click', 'onSelectAction', 'HTTP GET'],
+    ['trigger', 'triggers', 'Add Trigger', 'App Launched', 'app.launched', 'onSelectTrigger', 'Daily at Time'],
+    ['output', 'outputs', 'Add Output', 'Upload to Dropbox', 'dropbox.upload', 'onSelectOutput', 'Save Locally'],
+  ] as const)('for a %s shows the type dimmed with the device’s reason under the label and as its hint, and still hands it back', async (mode, section, title, label, type, op, other) => {
+    const said = (await device.capabilities())[section][type];
+    expect(said.available).toBe(false);
+    const reason = said.available ? '' : said.reason;
+    const ops = open(mode, device.automation);
     const dialog = screen.getByRole('dialog', { name: title });
-    const reason = REASONS[type];
     const row = within(dialog).getByRole('button', { name: label });
     await waitFor(() => expect(row.getAttribute('aria-description')).toBe(reason));
     expect(row.textContent).toBe(`${label}${reason}›`);

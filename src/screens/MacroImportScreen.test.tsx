@@ -3,9 +3,10 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { macroText } from '../../tests/support/macros';
+import { startDeviceHost, type DeviceHost } from '../../tests/support/deviceHost';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { DialogHost } from '../platform/dialogs';
-import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
+import { createAutomationStore, ServicesProvider, type AutomationService, type Capability } from '../store';
 import { MacroImportScreen } from './MacroImportScreen';
 
 let t: TestHost;
@@ -118,25 +119,18 @@ describe('the preview', () => {
 });
 
 describe('what this device cannot run', () => {
-  const REASONS = {
-    'ui.click': 'Needs the accessibility service, which this device does not have.',
-    'device.dnd': 'No tool here can change Do Not Disturb.',
-    'googleDrive.upload': 'Google Drive is not set up on this device.',
-    'app.launched': 'No tool here tells which app is in front.',
-  };
-  const report = JSON.stringify({
-    backend: 'linux',
-    actions: {
-      'ui.click': { available: false, reason: REASONS['ui.click'] },
-      'device.dnd': { available: false, reason: REASONS['device.dnd'] },
-      'http.get': { available: true },
-    },
-    triggers: { 'app.launched': { available: false, reason: REASONS['app.launched'] }, 'time.daily': { available: true } },
-    outputs: { 'googleDrive.upload': { available: false, reason: REASONS['googleDrive.upload'] } },
+  let device: DeviceHost;
+
+  beforeAll(async () => {
+    device = await startDeviceHost('none');
   });
+
+  afterAll(async () => {
+    await device.stop();
+  });
+
   /** The text of the group that stands under a section's heading. */
   const sectionText = (heading: HTMLElement) => heading.parentElement?.nextElementSibling?.textContent;
-  const reporting = () => ({ ...t.automation, getDeviceCapabilities: async () => report }) as AutomationService;
   const mixed = macroText({
     triggers: [
       { id: 't1', type: 'time.daily', configuration: { time: '07:00' } },
@@ -145,13 +139,15 @@ describe('what this device cannot run', () => {
     actions: [
       { id: 'a1', type: 'http.get', configuration: { url: 'http://127.0.0.1:9/x' }, onError: 'continue' },
       { id: 'a2', type: 'ui.click', configuration: {}, onError: 'continue' },
-      { id: 'a3', type: 'device.dnd', configuration: {}, onError: 'continue' },
+      { id: 'a3', type: 'sms.send', configuration: { to: '+27821234567', message: 'hi' }, onError: 'continue' },
     ],
-    outputs: [{ id: 'o1', type: 'googleDrive.upload', configuration: {} }],
+    outputs: [{ id: 'o1', type: 'dropbox.upload', configuration: {} }],
   });
 
-  it('lists each step and output the device cannot run, and each trigger it cannot fire, with the reason', async () => {
-    open(mixed, 'mixed.json', reporting());
+  it('lists each step and output the device cannot run, and each trigger it cannot fire, with the device’s reason', async () => {
+    const caps = await device.capabilities();
+    const reason = (c: Capability) => (c.available ? 'available' : c.reason);
+    open(mixed, 'mixed.json', device.automation);
 
     const steps = await screen.findByRole('heading', { name: 'Steps this device cannot run' });
     const triggers = screen.getByRole('heading', { name: 'Triggers this device cannot fire' });
@@ -159,23 +155,21 @@ describe('what this device cannot run', () => {
     const outputs = screen.getByRole('heading', { name: 'Outputs (1)' });
     expect(outputs.compareDocumentPosition(steps) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(steps.compareDocumentPosition(triggers) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    // Each row gives what the macro's own lists call the step, then the device's reason.
+    // Each row gives what the macro's own lists call the step, then the device's reason; what the device
+    // runs (the HTTP step, the daily trigger) is not listed.
     expect(sectionText(steps)).toBe(
-      `2.UI click${REASONS['ui.click']}3.Do Not Disturb${REASONS['device.dnd']}Upload to Google Drive${REASONS['googleDrive.upload']}`,
+      `2.UI click${reason(caps.actions['ui.click'])}3.Send SMS${reason(caps.actions['sms.send'])}Upload to Dropbox${reason(caps.outputs['dropbox.upload'])}`,
     );
-    expect(sectionText(triggers)).toBe(`App Launched${REASONS['app.launched']}`);
-    // What the device runs is not listed again.
-    expect(screen.getAllByText('HTTP GET')).toHaveLength(1);
-    expect(screen.getAllByText('Daily at Time')).toHaveLength(1);
+    expect(sectionText(triggers)).toBe(`App Launched${reason(caps.triggers['app.launched'])}`);
   });
 
   it.each([
-    ['a macro whose every step the device runs', macroText(), reporting],
+    ['a macro whose every step the device runs', macroText(), () => device.automation],
     // What a host older than the report answers: an error for a method it does not know.
-    ['a host that does not say what it can do', mixed, () => ({ ...t.automation, getDeviceCapabilities: () => t.rpc.call('getDeviceCapabilitiesOfAnOlderHost') }) as AutomationService],
+    ['a host that does not say what it can do', mixed, () => ({ ...t.automation, getDeviceCapabilities: () => t.rpc.call<string>('getDeviceCapabilitiesOfAnOlderHost') })],
   ])('shows neither list for %s', async (_, content, automation) => {
-    const service = automation();
-    const asked = vi.spyOn(service as { getDeviceCapabilities: () => Promise<unknown> }, 'getDeviceCapabilities');
+    const service: AutomationService = { ...automation() };
+    const asked = vi.spyOn(service, 'getDeviceCapabilities');
     open(content, 'fine.json', service);
     await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
     await asked.mock.results[0].value.catch(() => {});

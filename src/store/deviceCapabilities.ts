@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { z } from 'zod/mini';
+import * as z from 'zod/mini';
 import { useServices } from './services';
 import type { AutomationService } from './types';
 
@@ -88,8 +88,6 @@ export function countAvailable(capabilities: DeviceCapabilities, section: Capabi
   return types.reduce((n, type) => (capabilityOf(capabilities, section, type).available ? n + 1 : n), 0);
 }
 
-type Reporting = { getDeviceCapabilities?: () => Promise<unknown> };
-
 // One reading per device service for the app's session: the tools of the device do not change while it
 // runs. Keyed by the service so that a screen handed another host (a test's) reads that host.
 const asked = new WeakMap<AutomationService, Promise<DeviceCapabilities>>();
@@ -104,11 +102,11 @@ export function loadDeviceCapabilities(automation: AutomationService): Promise<D
   const pending = asked.get(automation);
   if (pending) return pending;
   const reading = Promise.resolve()
-    // The service of a build without the device module throws on the call itself rather than failing it.
+    // A device service older than the report lacks the operation; one of a build without the device
+    // module throws on the call itself rather than failing it.
     .then(() => {
-      const ask = (automation as Reporting).getDeviceCapabilities;
-      if (typeof ask !== 'function') throw new Error('This device does not report what it can do.');
-      return ask.call(automation);
+      if (typeof automation.getDeviceCapabilities !== 'function') throw new Error('This device does not report what it can do.');
+      return automation.getDeviceCapabilities();
     })
     .then(
       (answer) => {
