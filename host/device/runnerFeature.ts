@@ -8,6 +8,7 @@ import { chooseBackend, createBackend, deviceMethods, summary, type DeviceBacken
 import { AiSettings, DEFAULT_AI_BASE_URL, SETTINGS_SCHEMA } from './aiSettings';
 import { systemClock, type Clock } from './clock';
 import { FILES_DIR, FileArea, type SaveFolderSource } from './fileArea';
+import type { FolderAccess } from './heldFolder';
 import { MacroRunner, type RunRequest } from './runner';
 import { RECORDER_SCHEMA, recorderMethods } from './recorder';
 import { DEFAULT_LIMITS, RUN_LOG_SCHEMA, RunLogStore, type RunLogLimits } from './runLogs';
@@ -32,6 +33,8 @@ export interface RunnerFeatureOptions {
   mqttReconnectMs?: number;
   /** The granted save folders; none until the save-locations part of the host supplies them. */
   saveFolders?: SaveFolderSource;
+  /** How file steps reach names inside a folder; the system's best way by default, tests try the other. */
+  fileAccess?: FolderAccess;
   runLogLimits?: RunLogLimits;
   /**
    * The device layer: a backend, or how to choose one (`--device`, RUNLOOM_DEVICE, else what the machine
@@ -100,7 +103,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
       const key = new VaultKey(ctx.dataDir);
       const credentials = new SecretStore(db, key, 'user');
       const ai = new AiSettings(db, new SecretStore(db, key, 'host'), opts.aiBaseUrl ?? process.env.RUNLOOM_AI_BASE_URL ?? DEFAULT_AI_BASE_URL);
-      const files = new FileArea(join(ctx.dataDir, FILES_DIR), opts.saveFolders);
+      const files = new FileArea(join(ctx.dataDir, FILES_DIR), opts.saveFolders, { dataDir: ctx.dataDir, access: opts.fileAccess });
       const variables = new VariableStore(db);
       const logs = new RunLogStore(db, opts.runLogLimits ?? DEFAULT_LIMITS);
       const interrupted = logs.closeInterrupted();

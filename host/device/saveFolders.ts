@@ -5,7 +5,9 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'nod
 import { z } from 'zod';
 import type { HostContext, HostFeature } from '../context';
 import { method, text, type MethodTable } from '../rpc/methods';
+import { DataFolderGuard } from './dataFolderGuard';
 import type { Db, SchemaStep } from './db';
+import { identityOf } from './heldFolder';
 import { SAVE_FOLDER_SCHEME, type SaveFolder, type SaveFolderSource } from './fileArea';
 
 export const SAVE_FOLDERS_SCHEMA: SchemaStep = {
@@ -48,6 +50,7 @@ interface Row {
 const URI_PREFIX = SAVE_FOLDER_SCHEME;
 
 const OUTSIDE = 'That folder is outside the folders this host offers for saving.';
+const DATA_FOLDER = 'The host’s own data folder, and everything in it, cannot be a save location.';
 
 function isHidden(name: string): boolean {
   return name.startsWith('.');
@@ -65,7 +68,9 @@ function sortByName(a: FolderEntry, b: FolderEntry): number {
  * The folders the user granted for macros to save into, and the browser the web picker offers them from.
  * Only folders below the roots can be seen or granted, judged by their real location, so a symbolic link
  * cannot lead a grant (or a later write) out of them; hidden folders are neither listed nor granted, since
- * they hold the programs' own settings and keys rather than the user's files.
+ * they hold the programs' own settings and keys rather than the user's files. Nor is the host's own data
+ * folder, or anything in it, however it is reached: a grant there would let macros rewrite the host's
+ * database, token and macro files.
  */
 export class SaveFolderStore {
   private readonly selectAll;
@@ -73,9 +78,11 @@ export class SaveFolderStore {
   private readonly insert;
   private readonly remove;
   private readonly roots: string[];
+  private readonly data?: DataFolderGuard;
 
-  constructor(db: Db, roots: readonly string[]) {
+  constructor(db: Db, roots: readonly string[], dataDir?: string) {
     this.roots = roots.map((r) => resolve(r));
+    if (dataDir !== undefined) this.data = new DataFolderGuard(dataDir);
     this.selectAll = db.prepare('SELECT uri, path, display_name FROM save_folders ORDER BY seq');
     this.selectByPath = db.prepare('SELECT uri, path, display_name FROM save_folders WHERE path = ?');
     this.insert = db.prepare('INSERT INTO save_folders (uri, path, display_name, granted_at) VALUES (?, ?, ?, ?) ON CONFLICT (path) DO NOTHING');
@@ -89,7 +96,8 @@ export class SaveFolderStore {
   /**
    * The grants that still hold, with their paths, for the runner's file steps. Asked on every step, so a
    * removal counts from the next step on; a granted folder that has since been moved, replaced by a link
-   * or left the roots is skipped rather than followed.
+   * or left the roots is skipped rather than followed, as is one in the data folder, granted before the
+   * host refused such grants.
    */
   granted(): SaveFolder[] {
     const roots = this.realRoots();
@@ -103,7 +111,7 @@ export class SaveFolderStore {
         continue;
       }
       const root = this.rootOf(real, roots);
-      if (real !== row.path || !root || this.hiddenBelow(root, real)) continue;
+      if (real !== row.path || !root || this.hiddenBelow(root, real) || this.data?.holdsSync(real)) continue;
       out.push({ uri: row.uri, displayName: row.display_name, path: row.path });
     }
     return out;
@@ -127,13 +135,14 @@ export class SaveFolderStore {
       if (isHidden(e.name)) continue;
       const at = join(real, e.name);
       if (e.isDirectory()) {
+        if (this.isDataFolder(at)) continue;
         folders.push({ name: e.name, path: at });
       } else if (e.isSymbolicLink()) {
         // A link is shown only when it leads to a folder that could be browsed to without it.
         try {
           const target = await fsp.realpath(at);
           const targetRoot = this.rootOf(target, roots);
-          if (targetRoot && !this.hiddenBelow(targetRoot, target) && (await fsp.stat(target)).isDirectory()) {
+          if (targetRoot && !this.hiddenBelow(targetRoot, target) && !this.data?.holdsSync(target) && (await fsp.stat(target)).isDirectory()) {
             folders.push({ name: e.name, path: target });
           }
         } catch {
@@ -162,13 +171,22 @@ export class SaveFolderStore {
     this.remove.run(uri);
   }
 
-  /** The roots as they really lie; a root that does not exist offers nothing. */
+  /** Whether the folder at `path` is the data folder itself, under whatever spelling. */
+  private isDataFolder(path: string): boolean {
+    try {
+      return this.data?.isDataFolder(identityOf(statSync(path, { bigint: true }))) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The roots as they really lie; a root that does not exist, or lies in the data folder, offers nothing. */
   private realRoots(): string[] {
     const out: string[] = [];
     for (const root of this.roots) {
       try {
         const real = realpathSync(root);
-        if (statSync(real).isDirectory() && !out.includes(real)) out.push(real);
+        if (statSync(real).isDirectory() && !out.includes(real) && !this.data?.holdsSync(real)) out.push(real);
       } catch {
         // Skipped: it may appear later, and is looked up again on the next call.
       }
@@ -201,6 +219,7 @@ export class SaveFolderStore {
     } catch {
       throw new Error(`No such folder: ${path}`);
     }
+    if (this.data?.holdsSync(real)) throw new Error(DATA_FOLDER);
     const root = this.rootOf(real, roots);
     if (!root) throw new Error(OUTSIDE);
     if (this.hiddenBelow(root, real)) throw new Error('Hidden folders cannot be save locations.');
@@ -239,7 +258,7 @@ export function saveFoldersFeature(opts: SaveFoldersOptions = {}): SaveFoldersFe
       for (const root of roots) {
         if (!existsSync(root)) ctx.log.warn(`Save root ${root} does not exist; no save location can be chosen below it.`);
       }
-      feature.store = new SaveFolderStore(ctx.db, roots);
+      feature.store = new SaveFolderStore(ctx.db, roots, ctx.dataDir);
       return { methods: saveFolderMethods(feature.store) };
     },
   };

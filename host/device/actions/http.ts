@@ -1,11 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fsp } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { JsonRecord } from '../../../src/engine';
-import { fileStepMode } from '../../dataDir';
-import { syncDir } from '../../files';
+import { FilePathError } from '../fileArea';
 import { StepFailure, mustNotBeDry, required, textOf, type ActionDef, type ActionEnv } from './types';
 
 /** Answer bodies above this are cut; a run log is no place for a large download. */
@@ -239,7 +235,8 @@ const download: ActionDef = {
     const url = webUrl(required(input, 'url', 'the URL'));
     mustNotBeDry(env);
     const name = textOf(input.filename).trim() || downloadName(url);
-    const target = await env.services.files.resolve(name, { write: true });
+    // Refused before anything is fetched; the folders on the way are made only once the answer is in.
+    await env.services.files.check(name, { write: true });
     const timeoutMs = Math.max(env.services.httpTimeoutMs, 120_000);
     let res: Response;
     try {
@@ -254,23 +251,23 @@ const download: ActionDef = {
       await res.body?.cancel().catch(() => {});
       throw new StepFailure(`HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`, res.status >= 500, { statusCode: res.status });
     }
-    const tmp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
     let bytes = 0;
     const counted = Readable.fromWeb(res.body as never);
-    counted.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > MAX_DOWNLOAD_BYTES) counted.destroy(new StepFailure(`The download is larger than ${MAX_DOWNLOAD_BYTES} bytes.`));
-    });
+    let saved: { path: string };
     try {
-      await pipeline(counted, createWriteStream(tmp, { flags: 'wx', mode: fileStepMode(env.services.files.root, target) }));
-      await fsp.rename(tmp, target);
-      await syncDir(dirname(target));
+      saved = await env.services.files.write(name, async (file) => {
+        for await (const chunk of counted as AsyncIterable<Buffer>) {
+          bytes += chunk.length;
+          if (bytes > MAX_DOWNLOAD_BYTES) throw new StepFailure(`The download is larger than ${MAX_DOWNLOAD_BYTES} bytes.`);
+          await file.write(chunk);
+        }
+      });
     } catch (err) {
-      await fsp.rm(tmp, { force: true });
-      if (err instanceof StepFailure) throw err;
+      counted.destroy();
+      if (err instanceof StepFailure || err instanceof FilePathError) throw err;
       networkFailure(err, env, timeoutMs);
     }
-    return { path: env.services.files.shown(target), bytes, statusCode: res.status, contentType: res.headers.get('content-type') ?? '' };
+    return { path: saved.path, bytes, statusCode: res.status, contentType: res.headers.get('content-type') ?? '' };
   },
 };
 

@@ -1,6 +1,4 @@
 import type { JsonRecord } from '../../../src/engine';
-import { fileStepMode } from '../../dataDir';
-import { writeFileAtomic } from '../../files';
 import { describeCall, encodeBody, headersOf, httpCall, type HttpCall } from './http';
 import { discordPayload, slackPayload, telegram, webhook } from './messaging';
 import { GOOGLE_OUTPUTS } from './google';
@@ -12,10 +10,9 @@ const localSave: ActionDef = {
   effect: 'change',
   async run(input, env) {
     const filename = textOf(input.filename).trim() || 'output.json';
-    const target = await env.services.files.resolve(filename, { folder: textOf(input.folder), write: true });
     const content = JSON.stringify(resultsDocument(env), null, 2);
-    await writeFileAtomic(target, content, fileStepMode(env.services.files.root, target));
-    return { path: env.services.files.shown(target), bytes: Buffer.byteLength(content, 'utf8') };
+    const saved = await env.services.files.write(filename, content, { folder: textOf(input.folder) });
+    return { path: saved.path, bytes: Buffer.byteLength(content, 'utf8') };
   },
 };
 
