@@ -3,13 +3,15 @@
 //
 // Loading. Every lookup below is synchronous and works on structures built once from the data file
 // (gazetteer.json). In Node (the device host, tools, tests) the file is loaded while this module loads, so
-// the lookups answer as soon as the module is imported. In the browser the file is a chunk of its own,
-// fetched the first time something needs it: a screen awaits `loadGazetteer()` (or checks
-// `gazetteerReady()`) before it shows places. Until the data is in, the lookups answer as an empty
+// the lookups answer as soon as the module is imported (see gazetteerPreload.ts). In the browser and on the
+// phone the file is a chunk of its own, fetched the first time something needs it: a screen awaits
+// `loadGazetteer()` (or checks `gazetteerReady()`) before it shows places. Until the data is in, the lookups answer as an empty
 // gazetteer would, and the first of them starts the load.
 //
 // Data comes from GeoNames (CC BY 4.0) and the Municipal Demarcation Board's codes; scripts/gazetteer
 // rebuilds the file and says where each fact comes from.
+
+import { preloadedGazetteer } from './gazetteerPreload';
 
 /** One place: id, display name, province code, district id, municipality id, alternate names joined by "|". */
 export type PlaceRow = [id: string, name: string, province: string, district: string, municipality: string, alternateNames: string];
@@ -279,8 +281,8 @@ export function locationDetail(place: Place): string {
 }
 
 const EMPTY = createGazetteer({ provinces: {}, districts: {}, municipalities: {}, places: [] });
-let loaded: Gazetteer | undefined;
-let loading: Promise<Gazetteer> | undefined;
+let loaded: Gazetteer | undefined = preloadedGazetteer ? createGazetteer(preloadedGazetteer) : undefined;
+let loading: Promise<Gazetteer> | undefined = loaded && Promise.resolve(loaded);
 
 /** Loads the data file and builds the lookup structures, once; later calls share the first. */
 export function loadGazetteer(): Promise<void> {
@@ -342,7 +344,3 @@ export function canonicalTown(name: string): string {
 export function searchLocations(level: LocationLevel, query: string, province?: string): SearchHit[] {
   return current().searchLocations(level, query, province);
 }
-
-// In Node the data file is on disk: load it now, so that importing this module is enough. Browsers and the
-// phone have no `process.versions.node` and load it on first use instead.
-if (typeof process !== 'undefined' && typeof process.versions?.node === 'string') await loadGazetteer();
