@@ -175,6 +175,12 @@ export class FileArea {
 
   /** Reads the file `name` as UTF-8 text, when it is a file of at most `maxBytes`. */
   async read(name: string, maxBytes: number): Promise<{ path: string; content: string; size: number }> {
+    const found = await this.readBytes(name, maxBytes);
+    return { ...found, content: found.content.toString('utf8') };
+  }
+
+  /** Reads the file `name` byte for byte (a sound for a player), when it is a file of at most `maxBytes`. */
+  async readBytes(name: string, maxBytes: number): Promise<{ path: string; content: Buffer; size: number }> {
     const place = this.place(name, 'read');
     return this.guarded(place, async () => {
       const folder = await this.walk(place, place.segments.length - 1, false);
@@ -191,7 +197,7 @@ export class FileArea {
           const stat = await file.stat();
           if (!stat.isFile()) throw new FilePathError(`${place.shown} is not a file.`);
           if (stat.size > maxBytes) throw new FilePathError(`${place.shown} is larger than ${maxBytes} bytes.`);
-          return { path: place.shown, content: await file.readFile('utf8'), size: stat.size };
+          return { path: place.shown, content: await file.readFile(), size: stat.size };
         } finally {
           await file.close();
         }

@@ -5,15 +5,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseBackend, createBackend, HOST_TRIGGERS, type Capability, type DeviceCapabilities } from '../../host/device/backends';
 import { ACTIONS, NOT_WIRED, OUTPUTS } from '../../host/device/actions';
 import { runnerFeature } from '../../host/device/runnerFeature';
-import { ACTION_LABELS, OUTPUT_LABELS, TRIGGER_LABELS, triggerLabel, type MacroFile } from '../../src/model';
+import { ACTION_LABELS, OUTPUT_LABELS, RECORDER_DEPENDENT_ACTIONS, TRIGGER_LABELS, triggerLabel, type MacroFile } from '../../src/model';
 import type { RunLogEntry } from '../../src/store/runLog';
 import { macroJson } from '../support/macros';
+import { makeTermuxToolbox } from '../support/termuxToolbox';
 import { startTestHost, type TestHost } from '../support/testHost';
+
+/** The phone steps a Termux host must run. */
+const TERMUX_ACTIONS = [
+  'sms.send', 'call.place', 'device.notify', 'device.notify.clear', 'device.vibrate',
+  'device.flashlight.on', 'device.flashlight.off', 'device.flashlight.toggle', 'device.flashlight.strobe',
+  'device.setVolume', 'device.brightness', 'device.setClipboard', 'device.getLocation', 'device.getLight',
+  'device.getProximity', 'device.getSteps', 'device.getBattery', 'device.getNetwork', 'audio.tts', 'audio.play',
+  'audio.stop', 'audio.record', 'camera.photo', 'share.sheet', 'app.openUrl', 'email.compose', 'app.open',
+  'intent.send', 'app.openSettings', 'connectivity.wifi', 'connectivity.bluetooth', 'connectivity.mobileData',
+  'connectivity.airplane', 'connectivity.hotspot', 'connectivity.location', 'connectivity.nfc', 'logic.askUser',
+  'device.wallpaper', 'alarm.create',
+];
 
 const FLOW = ['logic.if', 'logic.elseIf', 'logic.else', 'logic.endIf', 'logic.stopIf', 'logic.stop'];
 
 let t: TestHost;
 let toolDir: string;
+const box = makeTermuxToolbox();
 
 beforeAll(async () => {
   // A Termux whose API tools are all missing: only what the host does itself can run.
@@ -24,6 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.stop();
   rmSync(toolDir, { recursive: true, force: true });
+  box.remove();
 });
 
 async function capabilities(): Promise<DeviceCapabilities> {
@@ -63,12 +78,31 @@ describe('getDeviceCapabilities', () => {
   });
 
   it.each(['termux', 'linux', 'none'] as const)('on %s, what the host runs by itself is available', (name) => {
-    const caps = createBackend(name, { PATH: toolDir }).capabilities();
+    const caps = createBackend(name, { PATH: box.dir }).capabilities();
     const hostActions = [...Object.keys(ACTIONS), ...FLOW].filter((type) => !Object.hasOwn(NOT_WIRED, type));
     for (const type of hostActions) expect([type, caps.actions[type]]).toEqual([type, { available: true }]);
     for (const type of HOST_TRIGGERS) expect([type, caps.triggers[type]]).toEqual([type, { available: true }]);
     for (const type of Object.keys(OUTPUTS).filter((o) => o !== 'dropbox.upload')) expect([type, caps.outputs[type]]).toEqual([type, { available: true }]);
-    for (const [type, reason] of Object.entries(NOT_WIRED)) expect(caps.actions[type]).toEqual({ available: false, reason });
+    for (const [type, reason] of Object.entries(NOT_WIRED)) {
+      if (name !== 'termux' || type !== 'logic.askUser') expect(caps.actions[type]).toEqual({ available: false, reason });
+    }
+  });
+
+  it('on termux with the Termux:API tools, every phone step Termux can do is available, and what none can do says why', () => {
+    const caps = createBackend('termux', { PATH: box.dir }).capabilities();
+    const available = Object.keys(caps.actions).filter((type) => caps.actions[type].available);
+    expect(available).toEqual(expect.arrayContaining(TERMUX_ACTIONS));
+    const phoneOnly = Object.keys(ACTION_LABELS).filter((type) => !available.includes(type));
+    expect(phoneOnly.sort()).toEqual(
+      [
+        ...RECORDER_DEPENDENT_ACTIONS,
+        'call.answer', 'call.decline', 'call.end', 'call.silence',
+        'device.dnd', 'device.screenTimeout', 'device.wakeScreen', 'device.ringerMode', 'device.media',
+        'camera.video', 'ussd.dial', 'whatsapp.send', 'logic.confirmLock', 'file.compress',
+        'alarm.snooze', 'alarm.dismiss', 'alarm.skip_next', 'alarm.re_ring', 'alarm.set_enabled',
+      ].sort(),
+    );
+    for (const type of phoneOnly) expect((caps.actions[type] as { reason: string }).reason).toMatch(/Termux|not wired|not packaged/);
   });
 
   it('is what the runner does: a step fails, or a dry run notes it, with the reason of its type exactly when that type is unavailable', async () => {

@@ -65,6 +65,8 @@ export interface ActionEnv {
   /** The item id of the step being run. */
   stepId: string;
   event: TriggerEvent;
+  /** The type of the trigger that started the run, or "manual". */
+  triggerType: string;
   vars: RunVariables;
   /** A vault value by name; the value is kept out of every log and record of the run. */
   secret(name: string): string;

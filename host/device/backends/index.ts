@@ -7,5 +7,5 @@ export { deviceMethods } from './methods';
 export { linuxBackend, type LinuxOptions } from './linux';
 export { noneBackend } from './none';
 export { termuxBackend, type TermuxOptions } from './termux';
-export { apiErrorOf, DEFAULT_TOOL_TIMEOUT_MS, ToolRunner, type ToolCall } from './toolRunner';
+export { apiErrorOf, DEFAULT_TOOL_TIMEOUT_MS, ToolRunner, ToolTimeout, type ToolCall } from './toolRunner';
 export * from './types';

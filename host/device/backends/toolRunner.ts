@@ -2,12 +2,16 @@ import { execFile } from 'node:child_process';
 import { accessSync, constants, readdirSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { StepFailure } from '../actions/types';
+import { MAX_TIMER_MS } from '../clock';
 
 /** How long one tool may take unless the call says otherwise: a Termux:API call can hang forever. */
 export const DEFAULT_TOOL_TIMEOUT_MS = 20_000;
 
 /** Standard output and error kept at most; a reading tool prints a few kilobytes. */
 const MAX_OUTPUT_BYTES = 8 * 1024 * 1024;
+
+/** A tool that gave no answer within its limit and was stopped. */
+export class ToolTimeout extends StepFailure {}
 
 export interface ToolCall {
   /** Text for the tool's standard input; the input is closed at once when there is none. */
@@ -58,20 +62,26 @@ export class ToolRunner {
   }
 
   /** Runs `name` with `args` and gives its standard output; fails for a missing tool, a hang, an error. */
-  run(name: string, args: readonly string[], call: ToolCall = {}): Promise<string> {
+  async run(name: string, args: readonly string[], call: ToolCall = {}): Promise<string> {
+    return (await this.exec(name, args, call)).stdout;
+  }
+
+  /** As `run`, with what the tool wrote on standard error too (some tools report failures there and exit 0). */
+  exec(name: string, args: readonly string[], call: ToolCall = {}): Promise<{ stdout: string; stderr: string }> {
     const file = this.find(name);
     if (!file) return Promise.reject(new StepFailure(`${name} was not found on PATH.`));
-    const limit = call.timeoutMs ?? this.timeoutMs;
+    // A longer wait than a timer holds would fire at once.
+    const limit = Math.min(call.timeoutMs ?? this.timeoutMs, MAX_TIMER_MS);
     if (call.signal?.aborted) return Promise.reject(call.signal.reason);
-    return new Promise<string>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       let settled = false;
-      const finish = (err: unknown, out?: string) => {
+      const finish = (err: unknown, out?: { stdout: string; stderr: string }) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         call.signal?.removeEventListener('abort', onAbort);
         if (err !== undefined) reject(err);
-        else resolve(out ?? '');
+        else resolve(out ?? { stdout: '', stderr: '' });
       };
       const child = execFile(
         file,
@@ -90,7 +100,7 @@ export class ToolRunner {
           }
           const apiError = apiErrorOf(stdout);
           if (apiError !== undefined) finish(new StepFailure(`${name}: ${apiError}`));
-          else finish(undefined, stdout);
+          else finish(undefined, { stdout, stderr });
         },
       );
       const kill = () => {
@@ -107,7 +117,7 @@ export class ToolRunner {
       const timer = setTimeout(() => {
         kill();
         const seconds = Math.round(limit / 100) / 10;
-        finish(new StepFailure(`${name} gave no answer within ${seconds} s and was stopped.${this.hangHint ? ` ${this.hangHint}` : ''}`));
+        finish(new ToolTimeout(`${name} gave no answer within ${seconds} s and was stopped.${this.hangHint ? ` ${this.hangHint}` : ''}`));
       }, limit);
       const onAbort = () => {
         kill();

@@ -39,6 +39,9 @@ export class StepEnv implements ActionEnv {
   get event(): TriggerEvent {
     return this.run.event;
   }
+  get triggerType(): string {
+    return this.run.triggerType;
+  }
   get vars(): RunVariables {
     return this.run.values;
   }

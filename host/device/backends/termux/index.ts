@@ -2,6 +2,12 @@ import { actionLabel, RECORDER_DEPENDENT_ACTIONS } from '../../../../src/engine'
 import { makeBackend } from '../backend';
 import { ToolRunner } from '../toolRunner';
 import type { CatalogueKind, DeviceBackend } from '../types';
+import { termuxActivitySteps } from './activitySteps';
+import { termuxDeviceSteps, type PhoneState } from './deviceSteps';
+import { termuxAskUser } from './dialogStep';
+import { termuxMediaSteps, type MediaState } from './mediaSteps';
+import { termuxMessageSteps } from './messageSteps';
+import { termuxReadings } from './readings';
 
 /** What a Termux:API call that hangs usually means, told with the failure. */
 const HANG_HINT =
@@ -38,5 +44,29 @@ export interface TermuxOptions {
 /** An Android phone through Termux and the Termux:API tools. */
 export function termuxBackend(opts: TermuxOptions = {}): DeviceBackend {
   const tools = new ToolRunner(opts.env ?? process.env, opts.toolTimeoutMs, HANG_HINT);
-  return makeBackend({ name: 'termux', tools, missing });
+  const phone: PhoneState = { torchOn: false };
+  const media: MediaState = {};
+  return makeBackend({
+    name: 'termux',
+    tools,
+    actions: {
+      ...termuxReadings(tools),
+      ...termuxDeviceSteps(tools, phone),
+      ...termuxMediaSteps(tools, media),
+      ...termuxMessageSteps(tools),
+      ...termuxActivitySteps(tools),
+      'logic.askUser': termuxAskUser(tools),
+    },
+    missing,
+    async stop() {
+      // A recording in progress ends and is saved by its step; what plays is stopped and its copy removed.
+      media.stopRecording?.();
+      const release = media.releasePlaying;
+      media.releasePlaying = undefined;
+      if (release) {
+        await tools.run('termux-media-player', ['stop'], { timeoutMs: 3000 }).catch(() => undefined);
+        await release();
+      }
+    },
+  });
 }
