@@ -3,6 +3,7 @@ import type { Logger } from '../log';
 import type { RunnerServices } from './actions';
 import { MacroCache } from './run/macroCache';
 import { Run, type RunHost } from './run/run';
+import type { RunContext } from './run/runContext';
 import { HOST_STOPPING, settingsOf, type RunnerOptions, type RunRequest, type StartedRun } from './run/types';
 import type { RunLogStore } from './runLogs';
 import type { VariableStore } from './variables';
@@ -38,7 +39,7 @@ export class MacroRunner implements RunHost {
   }
 
   /** Loads the macro and starts a run of it; settles once the run has started (or was refused). */
-  async start(req: RunRequest, parent?: Run): Promise<StartedRun> {
+  async start(req: RunRequest, parent?: RunContext): Promise<StartedRun> {
     if (this.stopping) throw new Error('The host is stopping, so no run starts now.');
     const macro = await this.macros.load(req.filePath);
     if (macro.id !== req.macroId) {
@@ -48,7 +49,7 @@ export class MacroRunner implements RunHost {
   }
 
   /** Starts a run of a loaded macro. Synchronous, so the duplicate check and the start are one step. */
-  startLoaded(macro: MacroFile, req: RunRequest, parent?: Run): StartedRun {
+  startLoaded(macro: MacroFile, req: RunRequest, parent?: RunContext): StartedRun {
     if (this.stopping) throw new Error('The host is stopping, so no run starts now.');
     const depth = parent ? parent.depth + 1 : 0;
     if (depth > MAX_RUN_DEPTH) {

@@ -1,14 +1,14 @@
 import type { RunLogStep } from '../../../src/store/runLog';
 import { errorMessage } from '../../log';
 import { StepFailure, type ChildOutcome } from '../actions';
-import type { Run } from './run';
+import type { RunContext } from './runContext';
 import type { StartedRun } from './types';
 
 /**
  * Runs another macro as a child of `parent` (same dry-run mode, trigger and event) and waits for it. The
  * child's start goes through the runner, so the duplicate rule and the nesting limit hold for it too.
  */
-export async function runChild(parent: Run, macroId: string, step: RunLogStep): Promise<ChildOutcome> {
+export async function runChild(parent: RunContext, macroId: string, step: RunLogStep): Promise<ChildOutcome> {
   const { index, library } = parent.host.services.ctx;
   const path = index.entry(macroId)?.filePath ?? (await library.listAllMacros()).find((m) => m.id === macroId)?.filePath;
   if (!path) throw new StepFailure(`No macro with the id ${JSON.stringify(macroId)}.`);

@@ -1,35 +1,27 @@
 import { planBlocks, type ActionItem, type BlockPlan, type MacroFile, type MacroItem, type TriggerEvent } from '../../../src/engine';
 import type { RunLogEntry, RunLogStep } from '../../../src/store/runLog';
 import { errorMessage, type Logger } from '../../log';
-import { currentDeviceInfo, type ActionEnv, type RunnerServices } from '../actions';
+import { currentDeviceInfo, type ActionEnv } from '../actions';
 import { MAX_TIMER_MS } from '../clock';
 import { Redactor } from '../redact';
-import type { RunLogStore } from '../runLogs';
-import type { VariableStore } from '../variables';
 import { checkConditions } from './runConditions';
+import type { RunContext, RunHost } from './runContext';
+import { RunControl } from './runControl';
 import { RunScope } from './runScope';
 import { newRunId } from './runId';
 import { runStep } from './runStep';
 import { walk } from './runWalk';
 import { StepEnv } from './stepEnv';
 import { redactedRun, StepLog } from './stepRecord';
-import { HOST_STOPPING, RunAbort, isRecord, type Ending, type RunOutcome, type RunRequest, type RunSettings, type StartedRun } from './types';
+import { HOST_STOPPING, isRecord, type Ending, type RunOutcome, type RunRequest, type RunSettings } from './types';
 
-/** What a run needs of the runner that started it. */
-export interface RunHost {
-  readonly services: RunnerServices;
-  readonly store: RunLogStore;
-  readonly vars: VariableStore;
-  readonly opts: { retryDelayMs: number };
-  readonly log: Logger;
-  start(req: RunRequest, parent?: Run): Promise<StartedRun>;
-}
+export type { RunHost } from './runContext';
 
 /**
  * One run of one macro, a record with a life: opened with its trigger and event, a step appended as each
  * ends, closed in `finally` with a reason.
  */
-export class Run {
+export class Run extends RunControl implements RunContext {
   readonly runId = newRunId();
   readonly finished: Promise<RunOutcome>;
   readonly redactor: Redactor;
@@ -39,13 +31,8 @@ export class Run {
   readonly event: TriggerEvent;
   readonly values: RunScope;
   readonly stepLog: StepLog;
-  /** Made when a step first asks for the signal: most steps never do, and a signal costs more than them. */
-  private controller: AbortController | undefined;
-  private abortError: RunAbort | undefined;
-  private readonly abortWaiters = new Set<(err: RunAbort) => void>();
   private resolveFinished!: (o: RunOutcome) => void;
   private readonly record: RunLogEntry;
-  private readonly t0 = performance.now();
 
   constructor(
     readonly host: RunHost,
@@ -53,8 +40,9 @@ export class Run {
     req: RunRequest,
     readonly settings: RunSettings,
     readonly depth: number,
-    private readonly parent?: Run,
+    private readonly parent?: RunContext,
   ) {
+    super(settings.timeout);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     // Shared along a chain of nested runs, so a secret one of them read stays out of every record of it.
     this.redactor = parent ? parent.redactor : new Redactor();
@@ -79,87 +67,6 @@ export class Run {
       conditions: [],
       steps: [],
     };
-  }
-
-  /** Aborted when the run times out, its parent ends or the host stops; handed to the steps. */
-  get signal(): AbortSignal {
-    if (!this.controller) {
-      this.controller = new AbortController();
-      if (this.abortError) this.controller.abort(this.abortError);
-    }
-    return this.controller.signal;
-  }
-
-  get aborted(): boolean {
-    return this.abortError !== undefined;
-  }
-
-  /** Why the run was aborted, once it was. */
-  get abortReason(): string | undefined {
-    return this.abortError?.message;
-  }
-
-  /** What the steps of an aborted run throw. */
-  get abortCause(): RunAbort | undefined {
-    return this.abortError;
-  }
-
-  abort(reason: string): void {
-    if (this.abortError) return;
-    this.abortError = new RunAbort(reason);
-    this.controller?.abort(this.abortError);
-    for (const waiter of [...this.abortWaiters]) waiter(this.abortError);
-    this.abortWaiters.clear();
-  }
-
-  /** Calls `then` when the run is aborted (at once if it was); gives the function that stops waiting. */
-  onAbort(then: (err: RunAbort) => void): () => void {
-    if (this.abortError) {
-      then(this.abortError);
-      return () => {};
-    }
-    this.abortWaiters.add(then);
-    return () => this.abortWaiters.delete(then);
-  }
-
-  /**
-   * Settles as `work` does, or rejects with the run's abort as soon as it comes. The run keeps its own
-   * list of waiters: a listener added to a signal and removed again for every step costs more than most
-   * steps.
-   */
-  race<T>(work: Promise<T>): Promise<T> {
-    if (this.abortError) return Promise.reject(this.abortError);
-    return new Promise<T>((resolve, reject) => {
-      this.abortWaiters.add(reject);
-      work.then(
-        (value) => {
-          this.abortWaiters.delete(reject);
-          resolve(value);
-        },
-        (err) => {
-          this.abortWaiters.delete(reject);
-          reject(err);
-        },
-      );
-    });
-  }
-
-  /**
-   * Throws the run's abort, if there is one. Also ends a run that is past its time limit: a step that keeps
-   * the thread busy (a large text, a long calculation) holds back the timer, and the run would otherwise
-   * go on, or even finish as done, past its limit.
-   */
-  checkAbort(): void {
-    if (!this.abortError && this.overdue()) this.abort(this.timeoutReason());
-    if (this.abortError) throw this.abortError;
-  }
-
-  private overdue(): boolean {
-    return performance.now() - this.t0 > this.settings.timeout * 1000;
-  }
-
-  private timeoutReason(): string {
-    return `Timed out after ${this.settings.timeout} s.`;
   }
 
   open(): void {

@@ -3,12 +3,12 @@ import type { RunLogStep } from '../../../src/store/runLog';
 import { errorMessage } from '../../log';
 import { StepFailure, sleep, type ActionDef, type ActionEnv } from '../actions';
 import { cannotRun, doneInDryRun, simulateStep } from './dryRun';
-import type { Run } from './run';
+import type { RunContext } from './runContext';
 import { loggedInput } from './stepRecord';
 import { isRecord } from './types';
 
 /** Runs one action or output with its retries; logs it; gives whether it succeeded. */
-export async function runStep(run: Run, index: number, item: MacroItem, depth: number, phase: 'action' | 'output'): Promise<boolean> {
+export async function runStep(run: RunContext, index: number, item: MacroItem, depth: number, phase: 'action' | 'output'): Promise<boolean> {
   const started = performance.now();
   const type = isRecord(item) && typeof item.type === 'string' ? item.type : '';
   const configuration = isRecord(item) && isRecord(item.configuration) ? item.configuration : {};
@@ -57,7 +57,7 @@ export async function runStep(run: Run, index: number, item: MacroItem, depth: n
 }
 
 /** Tries a step until it succeeds, fails for a lasting cause, or has used up its retries. */
-async function attempt(run: Run, def: ActionDef, input: JsonRecord, env: ActionEnv, step: RunLogStep): Promise<JsonRecord | undefined> {
+async function attempt(run: RunContext, def: ActionDef, input: JsonRecord, env: ActionEnv, step: RunLogStep): Promise<JsonRecord | undefined> {
   for (let attempt = 1; ; attempt++) {
     step.attempts = attempt;
     try {

@@ -13,7 +13,7 @@ import {
   type JsonRecord,
 } from '../../../src/engine';
 import { textOf } from '../actions';
-import type { Run } from './run';
+import type { RunContext } from './runContext';
 import { runStep } from './runStep';
 import { isRecord, STOP, STOP_IF, type Ending } from './types';
 
@@ -24,7 +24,7 @@ export { STOP, STOP_IF } from './types';
  * marker; reaching a later branch marker after running a branch jumps to the block's "End if". Gives
  * the run's ending when a step stops it, nothing when the list ran to its end.
  */
-export async function walk(run: Run, actions: ActionItem[], plan: BlockPlan): Promise<Ending | undefined> {
+export async function walk(run: RunContext, actions: ActionItem[], plan: BlockPlan): Promise<Ending | undefined> {
   let i = 0;
   // The marker control jumped to after a failed test; reaching a marker any other way means its
   // block already ran a branch.
@@ -71,14 +71,14 @@ export async function walk(run: Run, actions: ActionItem[], plan: BlockPlan): Pr
   return undefined;
 }
 
-function stopReason(run: Run, action: ActionItem, fallback: string): string {
+function stopReason(run: RunContext, action: ActionItem, fallback: string): string {
   const configuration = isRecord(action.configuration) ? action.configuration : {};
   const { value } = resolveConfiguration({ reason: configuration.reason ?? '' }, run.values.scope());
   return textOf(value.reason).trim() || fallback;
 }
 
 /** An "If", "Else if" or "Stop if" test, logged as a flow step. */
-function test(run: Run, i: number, action: ActionItem, plan: BlockPlan): boolean {
+function test(run: RunContext, i: number, action: ActionItem, plan: BlockPlan): boolean {
   const started = performance.now();
   const configuration = isRecord(action.configuration) ? action.configuration : {};
   const { value, unresolved } = resolveConfiguration({ left: configuration.left ?? '', right: configuration.right ?? '' }, run.values.scope());
@@ -95,7 +95,7 @@ function test(run: Run, i: number, action: ActionItem, plan: BlockPlan): boolean
 }
 
 function flowStep(
-  run: Run,
+  run: RunContext,
   i: number,
   action: ActionItem,
   plan: BlockPlan,

@@ -3,7 +3,7 @@ import type { RunLogStep } from '../../../src/store/runLog';
 import type { Logger } from '../../log';
 import { StepFailure, type ActionEnv, type ChildOutcome, type RunVariables, type RunnerServices } from '../actions';
 import { runChild } from './nestedRun';
-import type { Run } from './run';
+import type { RunContext } from './runContext';
 
 /**
  * What one step of a run gets besides its configuration. One small object per step: the run's parts are
@@ -11,7 +11,7 @@ import type { Run } from './run';
  */
 export class StepEnv implements ActionEnv {
   constructor(
-    private readonly run: Run,
+    private readonly run: RunContext,
     private readonly step: RunLogStep,
   ) {}
 
