@@ -98,7 +98,7 @@ describe('getDeviceCapabilities', () => {
         ...RECORDER_DEPENDENT_ACTIONS,
         'call.answer', 'call.decline', 'call.end', 'call.silence',
         'device.dnd', 'device.screenTimeout', 'device.wakeScreen', 'device.ringerMode', 'device.media',
-        'camera.video', 'ussd.dial', 'whatsapp.send', 'logic.confirmLock', 'file.compress',
+        'camera.video', 'ussd.dial', 'whatsapp.send', 'logic.confirmLock',
         'alarm.snooze', 'alarm.dismiss', 'alarm.skip_next', 'alarm.re_ring', 'alarm.set_enabled',
       ].sort(),
     );

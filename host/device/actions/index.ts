@@ -1,4 +1,5 @@
 import { AI_ACTIONS } from './ai';
+import { compress } from './compress';
 import { DEVICE_ACTIONS } from './device';
 import { FILE_ACTIONS } from './files';
 import { HTTP_ACTIONS } from './http';
@@ -23,6 +24,7 @@ export const ACTIONS: Readonly<Record<string, ActionDef>> = Object.freeze(
     ...NET_ACTIONS,
     ...MESSAGING_ACTIONS,
     ...FILE_ACTIONS,
+    'file.compress': compress,
     ...LOGIC_ACTIONS,
     ...AI_ACTIONS,
     ...DEVICE_ACTIONS,

@@ -246,5 +246,4 @@ export const LOGIC_ACTIONS: Record<string, ActionDef> = {
 export const NOT_WIRED: Record<string, string> = {
   'logic.askUser': '“Ask the user” is not wired yet: asking a question and waiting for the answer comes in a later update.',
   'logic.confirmLock': '“Confirm with Sealstone” is not wired yet.',
-  'file.compress': '“Compress to ZIP” is not packaged yet; use the save file steps for now.',
 };
