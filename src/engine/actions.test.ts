@@ -6,6 +6,7 @@ import {
   OUTPUT_VAR_RE,
   referencesFor,
   sampleEvent,
+  TRIGGER_LABELS,
   type ActionItem,
   type TriggerItem,
 } from './index';
@@ -177,6 +178,17 @@ describe('eventFieldsFor and sampleEvent', () => {
     [trigger('mqtt.message'), ['topic', 'payload']],
     [trigger('alarm.could_not_fire'), ['type', 'label', 'alarmId', 'occurrenceId', 'scheduledAt', 'ringCount', 'snoozeCount', 'state']],
     [trigger('time.daily'), ['type']],
+    [trigger('network.internet.lost'), ['type']],
+    [trigger('device.battery.below'), ['type', 'level', 'isCharging']],
+    [trigger('device.battery.above'), ['type', 'level', 'isCharging']],
+    [trigger('device.charging.start'), ['type', 'level', 'isCharging']],
+    [trigger('device.charging.stop'), ['type', 'level', 'isCharging']],
+    [trigger('network.wifi.connected'), ['type', 'ssid']],
+    [trigger('network.wifi.disconnected'), ['type', 'ssid']],
+    [trigger('communication.sms.received'), ['type', 'caller', 'callerName', 'body', 'receivedAt']],
+    [trigger('communication.missed_call'), ['type', 'caller', 'callerName', 'at']],
+    [trigger('location.geofence.enter'), ['type', 'latitude', 'longitude', 'accuracy', 'distanceMetres']],
+    [trigger('location.geofence.exit'), ['type', 'latitude', 'longitude', 'accuracy', 'distanceMetres']],
   ])('fields of %j', (t, fields) => {
     expect(eventFieldsFor(t)).toEqual(fields);
   });
@@ -216,11 +228,64 @@ describe('eventFieldsFor and sampleEvent', () => {
     ['an MQTT message', trigger('mqtt.message', { topic: 'home/door' }), { type: 'mqtt.message', topic: 'home/door', payload: 'test', simulated: true }],
     ['an MQTT message without topic', trigger('mqtt.message'), { type: 'mqtt.message', topic: 'test/topic', payload: 'test', simulated: true }],
     ['another type', trigger('device.boot'), { type: 'device.boot', simulated: true }],
+    ['the internet coming back', trigger('network.internet.available'), { type: 'network.internet.available', simulated: true }],
+    ['a battery dropping to its threshold', trigger('device.battery.below', { threshold: '15' }), { type: 'device.battery.below', level: 15, isCharging: false, simulated: true }],
+    ['a battery below a threshold that is no number', trigger('device.battery.below', { threshold: 'low' }), { type: 'device.battery.below', level: 20, isCharging: false, simulated: true }],
+    ['a battery rising past its threshold', trigger('device.battery.above', { threshold: 80 }), { type: 'device.battery.above', level: 81, isCharging: true, simulated: true }],
+    ['a battery above a full threshold', trigger('device.battery.above', { threshold: 100 }), { type: 'device.battery.above', level: 100, isCharging: true, simulated: true }],
+    ['charging starting', trigger('device.charging.start'), { type: 'device.charging.start', level: 50, isCharging: true, simulated: true }],
+    ['charging stopping', trigger('device.charging.stop'), { type: 'device.charging.stop', level: 100, isCharging: false, simulated: true }],
+    ['a named Wi-Fi', trigger('network.wifi.connected', { ssid: ' Office ' }), { type: 'network.wifi.connected', ssid: 'Office', simulated: true }],
+    ['any Wi-Fi left', trigger('network.wifi.disconnected'), { type: 'network.wifi.disconnected', ssid: 'Home', simulated: true }],
+    [
+      'an SMS from a number with a word',
+      trigger('communication.sms.received', { from: ' +27 82 555 0100 ', contains: 'gate' }),
+      { type: 'communication.sms.received', caller: '+27 82 555 0100', callerName: 'Test contact', body: 'Test message: gate', receivedAt: '2026-12-07T05:30:00.000Z', simulated: true },
+    ],
+    [
+      'an SMS from anyone',
+      trigger('communication.sms.received'),
+      { type: 'communication.sms.received', caller: '0821234567', callerName: 'Test contact', body: 'Test message', receivedAt: '2026-12-07T05:30:00.000Z', simulated: true },
+    ],
+    [
+      'a missed call',
+      trigger('communication.missed_call', { match: 'all' }),
+      { type: 'communication.missed_call', caller: '0821234567', callerName: 'Test contact', at: '2026-12-07T05:30:00.000Z', simulated: true },
+    ],
+    [
+      'entering a place',
+      trigger('location.geofence.enter', { latitude: '-33.9249', longitude: 18.4241, radius: 150 }),
+      { type: 'location.geofence.enter', latitude: -33.9249, longitude: 18.4241, accuracy: 10, distanceMetres: 0, simulated: true },
+    ],
   ])('sample of %s', (_name, t, expected) => {
     const sample = sampleEvent(t, now);
     expect(sample).toEqual(expected);
     // The simulate panel shows the sample as JSON, so the field order is part of the result.
     expect(Object.keys(sample)).toEqual(Object.keys(expected));
+  });
+
+  it.each([
+    ['with its radius', { latitude: -33.9249, longitude: 18.4241, radius: 150 }, 250],
+    ['with no radius', { latitude: 10, longitude: 20 }, 200],
+    ['near the pole', { latitude: 89.9999, longitude: 0, radius: 100 }, 200],
+  ])('a sample exit %s stands outside the circle by as much as it says', (_name, configuration, distance) => {
+    const sample = sampleEvent(trigger('location.geofence.exit', configuration), now);
+    expect(Object.keys(sample)).toEqual(['type', 'latitude', 'longitude', 'accuracy', 'distanceMetres', 'simulated']);
+    expect(sample).toMatchObject({ type: 'location.geofence.exit', longitude: configuration.longitude, accuracy: 10, distanceMetres: distance });
+    // Due north or south of the centre, so the great-circle distance is the arc of the latitudes alone.
+    const arc = (Math.abs((sample.latitude as number) - configuration.latitude) * Math.PI * 6_371_008.8) / 180;
+    expect(arc).toBeCloseTo(distance, 3);
+    expect(Math.abs(sample.latitude as number)).toBeLessThanOrEqual(90);
+  });
+
+  it('gives every field a real event of its type carries, and only those, besides simulated', () => {
+    for (const type of Object.keys(TRIGGER_LABELS)) {
+      const keys = Object.keys(sampleEvent(trigger(type), now)).filter((k) => k !== 'simulated');
+      const fields = eventFieldsFor(trigger(type));
+      // An MQTT event names its type too, though the chips offer only its message; an alarm's sample
+      // lists its fields in an order of its own.
+      expect([type, [...keys].sort()]).toEqual([type, (type === 'mqtt.message' ? ['type', ...fields] : fields).sort()]);
+    }
   });
 });
 

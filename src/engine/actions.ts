@@ -4,7 +4,7 @@ import type { ActionItem, MacroItem, TriggerItem } from '../model';
 import { planBlocks } from './blocks';
 import { leadingSegments, pathIn, scanPlaceholders, stringify } from './template';
 import type { ActionCheckResult, Instant, Reference, TriggerEvent } from './types';
-import { hasOwn, isRecord, toDate } from './values';
+import { hasOwn, isRecord, readNumber, toDate } from './values';
 
 /** A result name: an ASCII letter or "_", then ASCII letters, digits and "_". */
 export const OUTPUT_VAR_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -250,12 +250,30 @@ export function checkActions(actions: readonly ActionItem[]): ActionCheckResult 
   return { errors, warnings: [...nameWarnings, ...referenceWarnings] };
 }
 
+const BATTERY_FIELDS = Object.freeze(['type', 'level', 'isCharging']);
+const PLACE_FIELDS = Object.freeze(['type', 'latitude', 'longitude', 'accuracy', 'distanceMetres']);
+
+/** The fields of the events the device reads from the phone, by trigger type. */
+const DEVICE_EVENT_FIELDS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  'device.battery.below': BATTERY_FIELDS,
+  'device.battery.above': BATTERY_FIELDS,
+  'device.charging.start': BATTERY_FIELDS,
+  'device.charging.stop': BATTERY_FIELDS,
+  'network.wifi.connected': Object.freeze(['type', 'ssid']),
+  'network.wifi.disconnected': Object.freeze(['type', 'ssid']),
+  'communication.sms.received': Object.freeze(['type', 'caller', 'callerName', 'body', 'receivedAt']),
+  'communication.missed_call': Object.freeze(['type', 'caller', 'callerName', 'at']),
+  'location.geofence.enter': PLACE_FIELDS,
+  'location.geofence.exit': PLACE_FIELDS,
+});
+
 /** The event fields a trigger type hands to a run, in order. */
 export function eventFieldsFor(trigger: MacroItem | undefined): string[] {
   if (!isRecord(trigger)) return [];
   const type = typeof trigger.type === 'string' ? trigger.type : '';
   if (type.startsWith('alarm.')) return [...ALARM_FIELDS];
   if (type === 'mqtt.message') return ['topic', 'payload'];
+  if (hasOwn(DEVICE_EVENT_FIELDS, type)) return [...DEVICE_EVENT_FIELDS[type]];
   return ['type'];
 }
 
@@ -330,7 +348,70 @@ export function sampleEvent(trigger: MacroItem | undefined, now?: Instant): Trig
   if (type === 'mqtt.message') {
     return { type, topic: textOf(configuration.topic) ?? 'test/topic', payload: 'test', simulated: true };
   }
+  const device = sampleDeviceEvent(type, configuration, now);
+  if (device) return { ...device, simulated: true };
   return { type, simulated: true };
+}
+
+/** The number of the sample caller, as the builder's USSD check also uses it. */
+const SAMPLE_CALLER = '0821234567';
+
+/** Mean radius of the Earth in metres, as the device measures distances to a place. */
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Accuracy of a sample location fix, in metres. */
+const SAMPLE_ACCURACY_M = 10;
+
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const n = typeof value === 'string' ? readNumber(value) : undefined;
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+/** Samples of the events the device reads from the phone, made so the trigger's own settings would let them through. */
+function sampleDeviceEvent(type: string, configuration: Record<string, unknown>, now?: Instant): TriggerEvent | undefined {
+  const trimmed = (key: string) => (textOf(configuration[key]) ?? '').trim();
+  switch (type) {
+    case 'device.battery.below':
+    case 'device.battery.above': {
+      const threshold = Math.min(100, Math.max(0, Math.round(numberOf(configuration.threshold) ?? (type.endsWith('below') ? 20 : 80))));
+      return type.endsWith('below')
+        ? { type, level: threshold, isCharging: false }
+        : { type, level: Math.min(100, threshold + 1), isCharging: true };
+    }
+    case 'device.charging.start':
+      return { type, level: 50, isCharging: true };
+    case 'device.charging.stop':
+      return { type, level: 100, isCharging: false };
+    case 'network.wifi.connected':
+    case 'network.wifi.disconnected':
+      return { type, ssid: trimmed('ssid') || 'Home' };
+    case 'communication.sms.received': {
+      const contains = trimmed('contains');
+      return {
+        type,
+        caller: trimmed('from') || SAMPLE_CALLER,
+        callerName: 'Test contact',
+        body: contains === '' ? 'Test message' : `Test message: ${contains}`,
+        receivedAt: toDate(now).toISOString(),
+      };
+    }
+    case 'communication.missed_call':
+      return { type, caller: SAMPLE_CALLER, callerName: 'Test contact', at: toDate(now).toISOString() };
+    case 'location.geofence.enter':
+    case 'location.geofence.exit': {
+      const latitude = numberOf(configuration.latitude) ?? 0;
+      const longitude = numberOf(configuration.longitude) ?? 0;
+      if (type.endsWith('enter')) return { type, latitude, longitude, accuracy: SAMPLE_ACCURACY_M, distanceMetres: 0 };
+      // Due north of the centre (south near the pole), well clear of the circle's edge.
+      const distanceMetres = Math.max(0, numberOf(configuration.radius) ?? 100) + 100;
+      const degrees = ((distanceMetres / EARTH_RADIUS_M) * 180) / Math.PI;
+      const north = latitude + degrees <= 90;
+      return { type, latitude: north ? latitude + degrees : latitude - degrees, longitude, accuracy: SAMPLE_ACCURACY_M, distanceMetres };
+    }
+    default:
+      return undefined;
+  }
 }
 
 /** Whether a USSD code is complete: "*" first, "#" last, at least three characters (trimmed). */
