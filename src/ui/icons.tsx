@@ -1,4 +1,6 @@
-// The app's icons on a phone, from lucide-react-native (react-native-svg). Same names as `icons.web.tsx`.
+// The app's icons: one table of the names screens use, over the lucide set of the platform. `./lucide`
+// is lucide-react in a browser and lucide-react-native on a phone; both name their icons alike. Each icon
+// is imported by name so the web bundle keeps only these.
 import {
   ArrowDown,
   ArrowLeft,
@@ -52,7 +54,7 @@ import {
   Video,
   X,
   Zap,
-} from 'lucide-react-native';
+} from './lucide';
 import type { IconComponent, KitIcons } from './bind';
 
 export const BackIcon: IconComponent = ArrowLeft;
@@ -110,10 +112,3 @@ export const ContrastIcon: IconComponent = Contrast;
 
 /** The four icons the kit itself draws, for `bindUi`. */
 export const kitIconSet: KitIcons = { back: BackIcon, close: CloseIcon, sim: SimIcon, del: DelIcon };
-
-// Both platforms must offer exactly the same icons; this fails to compile when one file gains a name.
-import type * as WebIcons from './icons.web';
-import type * as NativeIcons from './icons.native';
-type SameNames<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : false;
-const sameNames: SameNames<typeof WebIcons, typeof NativeIcons> = true;
-void sameNames;
