@@ -4,7 +4,7 @@ import { defaultFeatures } from '../../host/features';
 import { json, startHttpStub, type HttpStub } from '../../tests/support/httpStub';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { AiPreviewField } from './index';
-import { renderOver } from './widgetHost.testing';
+import { renderOver } from '../../tests/support/widgetHost';
 
 const NO_KEY = '⚠ Add your Groq key first: Settings → AI writing.';
 

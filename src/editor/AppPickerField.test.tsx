@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppPickerField } from './index';
 import { NO_APPS } from './AppPickerField';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from '../../tests/support/widgetHost';
 
 const APPS = Array.from({ length: 200 }, (_, i) => ({ packageName: `com.example.app${i}`, label: `App ${i}` }));
 APPS[150] = { packageName: 'org.mozilla.firefox', label: 'Firefox' };

@@ -5,7 +5,7 @@ import { servePageFrom } from '../../tests/support/pageOfHost';
 import type { TestHost } from '../../tests/support/testHost';
 import { actionLabel, isRecord, NO_RESULT_TYPES, type Reference } from '../engine';
 import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
-import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from './widgetHost.testing';
+import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from '../../tests/support/widgetHost';
 
 interface Probe {
   /** The working configuration as the builder would hold it after every change. */

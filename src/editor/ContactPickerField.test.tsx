@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NO_CONTACTS_IMPORTED } from '../../host/device/phonePickers';
 import { ContactPickerField } from './index';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from '../../tests/support/widgetHost';
 
 /** The field as the dialog keeps it: a pick stores number and name, typing clears the name. */
 function Kept({ number = '', name = '', seen }: { number?: string; name?: string; seen: (...a: unknown[]) => void }) {

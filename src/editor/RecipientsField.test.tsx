@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
 import { RecipientsField, type Recipient } from './index';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from '../../tests/support/widgetHost';
 
 function Kept({ initial = [], seen = () => {} }: { initial?: Recipient[]; seen?: (list: Recipient[]) => void }) {
   const [list, setList] = useState(initial);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingStepPicker } from './index';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from '../../tests/support/widgetHost';
 
 const STEPS = [
   { id: 's1', action: 'click', selector: { packageName: 'com.bank', viewId: 'com.bank:id/login', text: 'Log in' }, timeoutMs: 8000 },

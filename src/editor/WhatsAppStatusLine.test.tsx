@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
 import { WhatsAppStatusLine } from './index';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver } from './widgetHost.testing';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver } from '../../tests/support/widgetHost';
 
 describe('WhatsAppStatusLine', () => {
   const phone = phoneAnswers();

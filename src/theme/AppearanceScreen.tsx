@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_APPEARANCE, resetAppearance, setAppearance, type AppearanceMode } from './appearance';
+// The kit itself rather than the app's UI module: this screen is part of the theme's face, which the UI
+// module loads to bind the kit, so going through it would be a circle. The kit's components read the colours
+// bound at start each time they draw.
 import {
   Bubble,
   Button,
@@ -19,10 +22,8 @@ import {
   TextField,
   ToggleRow,
   type IconComponent,
-} from './appUi';
+} from '../ui';
 import { normaliseHex } from './colour';
-// From the pure core rather than the UI module: this screen is part of the theme's face, which the UI
-// module itself loads, and styles are made while the modules load.
 import { spacing } from './core';
 import { DEFAULT_SWATCH, onPrimaryFor, primaryFor, SWATCHES, type Scheme, type Swatch } from './glass';
 import { useAppearance } from './useAppearance';

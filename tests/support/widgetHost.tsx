@@ -8,9 +8,9 @@ import { z } from 'zod';
 import type { HostFeature } from '../../host/context';
 import { defaultFeatures } from '../../host/features';
 import { method } from '../../host/rpc/methods';
-import { startTestHost, type TestHost } from '../../tests/support/testHost';
-import { DialogHost } from '../platform/dialogs';
-import { createAutomationStore, ServicesProvider, type ContactPhone } from '../store';
+import { startTestHost, type TestHost } from './testHost';
+import { DialogHost } from '../../src/platform/dialogs';
+import { createAutomationStore, ServicesProvider, type ContactPhone } from '../../src/store';
 
 export interface PhoneAnswers {
   /** What the next `pickContactPhone` gives: a contact, null for a cancelled chooser, or a failure text. */
