@@ -20,7 +20,8 @@
  * last until `reset`; several for one tool are tried newest first, the first whose `match` fits the
  * argument vector (joined with spaces) wins, else the tool's usual answer. Tools that write a file (the
  * camera, the microphone) write a few bytes where they are told. `count` tells how many times a tool
- * started, for benchmarks that count polls.
+ * started, for benchmarks that count polls. `makeTermuxToolbox({ tools: ['xclip', 'notify-send'] })` holds
+ * only the tools named (any name: a desktop's tools answer with nothing unless told).
  */
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,11 @@ export interface ToolboxAnswer {
   hang?: boolean;
   /** Waits this long before answering. */
   delayMs?: number;
+  /**
+   * Leaves a process behind that holds the tool's output pipes for this long after the tool exits, as
+   * xclip and wl-copy do to serve the clipboard.
+   */
+  leaveBehindMs?: number;
 }
 
 export interface ToolboxCall {
@@ -171,6 +177,7 @@ process.stdin.on('end', () => {
   const answer = set || { stdout: usual(tool, argv) };
   const reply = () => {
     if (answer.hang) { setInterval(() => {}, 1 << 30); return; }
+    if (answer.leaveBehindMs) require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, ' + answer.leaveBehindMs + ')'], { stdio: ['ignore', 'inherit', 'inherit'], detached: true }).unref();
     if (answer.stdout) process.stdout.write(answer.stdout);
     if (answer.stderr) process.stderr.write(answer.stderr);
     process.exitCode = answer.exit || 0;
@@ -179,11 +186,11 @@ process.stdin.on('end', () => {
 });
 `;
 
-export function makeTermuxToolbox(): TermuxToolbox {
+export function makeTermuxToolbox(opts: { tools?: readonly string[] } = {}): TermuxToolbox {
   const dir = mkdtempSync(join(tmpdir(), 'runloom-termux-'));
   const core = join(dir, '.toolbox.cjs');
   writeFileSync(core, SCRIPT);
-  for (const tool of TERMUX_TOOLS) {
+  for (const tool of opts.tools ?? TERMUX_TOOLS) {
     const file = join(dir, tool);
     writeFileSync(file, `#!/usr/bin/env node\nrequire(${JSON.stringify(core)});\n`);
     chmodSync(file, 0o755);

@@ -20,7 +20,16 @@ export interface ToolCall {
   timeoutMs?: number;
   /** Ends the call early (the run timed out or the host stops). */
   signal?: AbortSignal;
+  /**
+   * The tool leaves a process running that keeps its output pipes open (xclip and wl-copy stay behind to
+   * serve the clipboard, xdg-open may start a browser): the call ends when the tool itself has exited,
+   * without waiting for the pipes. A tool that fails is still heard out, as it leaves nothing behind.
+   */
+  endsAtExit?: boolean;
 }
+
+/** How long a tool that ends at its exit is given for its pipes to close, so what it printed is kept. */
+const PIPES_GRACE_MS = 100;
 
 /**
  * Finds tools on `PATH` and runs them: with `execFile`, never through a shell, each argument its own
@@ -103,6 +112,18 @@ export class ToolRunner {
           else finish(undefined, { stdout, stderr });
         },
       );
+      if (call.endsAtExit) {
+        child.once('exit', (code) => {
+          if (code !== 0) return;
+          setTimeout(() => {
+            if (settled) return;
+            // What the tool left behind keeps the other ends; the host lets go of its own.
+            child.stdout?.destroy();
+            child.stderr?.destroy();
+            finish(undefined, { stdout: '', stderr: '' });
+          }, PIPES_GRACE_MS).unref();
+        });
+      }
       const kill = () => {
         // What the tool started first, while they are still known as its children.
         for (const pid of child.pid !== undefined ? descendantsOf(child.pid) : []) {

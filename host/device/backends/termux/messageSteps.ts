@@ -57,7 +57,7 @@ function smsCommand(numbers: string[], text: string): Command {
   return { tool: 'termux-sms-send', args: ['-n', numbers.join(',')], input: text };
 }
 
-function mailtoOf(input: JsonRecord): string {
+export function mailtoOf(input: JsonRecord): string {
   const to = required(input, 'to', 'who the e-mail is to')
     .split(/[,;]/)
     .map((a) => a.trim())
