@@ -8,7 +8,7 @@ import { defaultFeatures } from './features';
 import { googleSettingsFromEnv, resolveGoogleSettings } from './google';
 import { createLogger } from './log';
 
-const USAGE = `Usage: npm start -- [--data DIR] [--port N] [--device NAME]
+const USAGE = `Usage: npm start -- [--data DIR] [--port N] [--device NAME] [--doctor]
 
   --data DIR   data folder (macro files, database, exports); env RUNLOOM_DATA,
                default ~/.local/share/runloom
@@ -19,6 +19,9 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N] [--device NAME]
                  tools), linux or none; env RUNLOOM_DEVICE, default termux
                  when termux-battery-status is on PATH, else linux on Linux,
                  else none
+  --doctor     tells what this device can do and reads each of its sources
+               once (battery, Wi-Fi, location…), then exits without starting
+               the host
 
   Ctrl-C, or a SIGTERM to npm start or to the host, stops the host.
 
@@ -33,7 +36,7 @@ const USAGE = `Usage: npm start -- [--data DIR] [--port N] [--device NAME]
   env RUNLOOM_GOOGLE_API_URL     base of the Drive and Gmail APIs; default Google's`;
 
 function parseArgs(argv: string[]) {
-  const out: { data?: string; port?: string; web?: string; device?: string; help?: boolean } = {};
+  const out: { data?: string; port?: string; web?: string; device?: string; help?: boolean; doctor?: boolean } = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -43,6 +46,7 @@ function parseArgs(argv: string[]) {
     else if (flag === '--web') out.web = value();
     else if (flag === '--device') out.device = value();
     else if (flag === '--help' || flag === '-h') out.help = true;
+    else if (flag === '--doctor') out.doctor = true;
     else throw new Error(`Unknown option: ${arg}`);
   }
   return out;
@@ -58,6 +62,12 @@ async function main() {
   }
   if (args.help) {
     console.log(USAGE);
+    return;
+  }
+  if (args.doctor) {
+    // Loaded only here: a host that starts has no use for it.
+    const { runDoctor } = await import('./doctor');
+    process.exitCode = await runDoctor({ device: args.device });
     return;
   }
   const dataDir = resolve(args.data ?? process.env.RUNLOOM_DATA ?? join(homedir(), '.local', 'share', 'runloom'));
