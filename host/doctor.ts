@@ -111,18 +111,20 @@ function linuxReadings(tools: ToolRunner, env: Record<string, string | undefined
     },
   ];
   if (tools.has('nmcli')) {
+    // The reading the Wi-Fi triggers make: the cached scan, whose network in use is the line "yes:NAME".
+    const args = ['-t', '-f', 'ACTIVE,SSID', 'device', 'wifi', 'list', '--rescan', 'no'];
     readings.push({
-      label: 'Networks',
-      shown: 'nmcli -t -f TYPE,STATE,CONNECTION device',
+      label: 'Wi-Fi',
+      shown: ['nmcli', ...args].join(' '),
       async read() {
-        const lines = (await tools.run('nmcli', ['-t', '-f', 'TYPE,STATE,CONNECTION', 'device'])).split('\n').filter(Boolean);
-        const wifi = lines.map((l) => l.split(':')).filter(([type]) => type === 'wifi');
-        if (wifi.length === 0) return 'no Wi-Fi device';
-        return wifi.map(([, state, name]) => (state === 'connected' ? `Wi-Fi connected to “${name}”` : `Wi-Fi ${state}`)).join('; ');
+        const inUse = (await tools.run('nmcli', args)).split(/\r?\n/).find((line) => line.startsWith('yes:'));
+        if (inUse === undefined) return 'not connected';
+        const ssid = inUse.slice(4).replace(/\\(.)/g, '$1');
+        return ssid === '' ? 'connected, to a network without a name' : `connected to “${ssid}”`;
       },
     });
   } else {
-    readings.push({ label: 'Networks', read: () => Promise.reject(new Error('nmcli is not on PATH, so the Wi-Fi triggers cannot tell the network (Debian and Ubuntu: apt install network-manager).')) });
+    readings.push({ label: 'Wi-Fi', read: () => Promise.reject(new Error('nmcli is not on PATH, so the Wi-Fi triggers cannot tell the network (Debian and Ubuntu: apt install network-manager).')) });
   }
   return readings;
 }

@@ -110,8 +110,8 @@ describe('the doctor on a Linux desktop', () => {
     await new Promise((r) => server.close(r));
   });
 
-  it('reads the battery from sysfs, the networks from nmcli and the internet through the probe', async () => {
-    box.answer('nmcli', { stdout: 'ethernet:unavailable:\nwifi:connected:HomeNet\nloopback:connected (externally):lo\n' });
+  it('reads the battery from sysfs, the Wi-Fi from nmcli and the internet through the probe', async () => {
+    box.answer('nmcli', { stdout: 'no:Neighbours\nyes:Home\\:Net\nno:\n' });
     const { status, lines } = await doctor({
       device: 'linux',
       env: { PATH: box.dir, RUNLOOM_INTERNET_PROBE: `127.0.0.1:${port}` },
@@ -122,10 +122,10 @@ describe('the doctor on a Linux desktop', () => {
     const readings = lines.slice(lines.findIndex((l) => l.startsWith('Readings')) + 1);
     expect(readings).toEqual([
       `  ✓ Battery — ${power}: 81 %, charging`,
-      '  ✓ Networks — nmcli -t -f TYPE,STATE,CONNECTION device: Wi-Fi connected to “HomeNet”',
+      '  ✓ Wi-Fi — nmcli -t -f ACTIVE,SSID device wifi list --rescan no: connected to “Home:Net”',
       expect.stringMatching(new RegExp(`^  ✓ Internet — TCP connect to 127\\.0\\.0\\.1:${port}: reachable, connected in \\d+ ms$`)),
     ]);
-    expect(box.calls().map((c) => [c.tool, c.argv])).toEqual([['nmcli', ['-t', '-f', 'TYPE,STATE,CONNECTION', 'device']]]);
+    expect(box.calls().map((c) => [c.tool, c.argv])).toEqual([['nmcli', ['-t', '-f', 'ACTIVE,SSID', 'device', 'wifi', 'list', '--rescan', 'no']]]);
   });
 
   it('refuses a backend that does not exist', async () => {
