@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDeviceHost, type DeviceHost } from '../../tests/support/deviceHost';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
-import { ACTION_CATEGORIES } from '../model';
+import { ACTION_CATEGORIES, ACTION_LABELS } from '../model';
 import { createAutomationStore, ServicesProvider, type AutomationService } from '../store';
 import { PickerModal, type PickerMode } from './index';
 
@@ -65,6 +65,26 @@ describe('PickerModal', () => {
     expect(ops.onSelectAction).not.toHaveBeenCalled();
   });
 
+  // What the list shows: each group's heading with the labels of its rows.
+  const shownGroups = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole('heading')
+      .slice(1)
+      .map((g) => [g.textContent, within(g.parentElement!).getAllByRole('button').map((b) => b.getAttribute('aria-label'))]);
+  const calls = ACTION_CATEGORIES.find((c) => c.label === 'Calls & USSD')!;
+
+  it.each([
+    { by: 'a word of the help only, in capitals', query: 'AIRTIME', shows: [['Messaging', ['Send SMS']]] },
+    { by: 'two words, one of the label and one of the help, one with an accent', query: '  whâtsapp   UNOFFICIAL ', shows: [['Messaging', ['Send WhatsApp (Inkpost linked)']]] },
+    { by: 'the words of a group’s name, which keep its every type', query: 'calls ussd', shows: [['Calls & USSD', calls.types.map((t) => ACTION_LABELS[t])]] },
+    { by: 'a typographic apostrophe typed as a plain one', query: "this app's system", shows: [['Apps & intents', ['Open Settings']]] },
+  ])('narrows the groups by $by', ({ query, shows }) => {
+    open('action');
+    const dialog = screen.getByRole('dialog', { name: 'Add Action' });
+    fireEvent.change(within(dialog).getByLabelText('Search actions'), { target: { value: query } });
+    expect(shownGroups(dialog)).toEqual(shows);
+  });
+
   it('closes from its header and on the back key', () => {
     const ops = open('trigger');
     const dialog = screen.getByRole('dialog', { name: 'Add Trigger' });
@@ -106,6 +126,33 @@ describe('PickerModal on a device that cannot run every type', () => {
 
     fireEvent.click(row);
     expect(ops[op]).toHaveBeenCalledWith(type);
+  });
+
+  it('keeps a dimmed type’s reason in a search, says when nothing matches, and opens again with every group', async () => {
+    const said = (await device.capabilities()).actions['ui.click'];
+    const reason = said.available ? '' : said.reason;
+    const store = createAutomationStore({ automation: device.automation, library: t.library });
+    const ops = { onClose: vi.fn(), onSelectTrigger: vi.fn(), onSelectAction: vi.fn(), onSelectOutput: vi.fn() };
+    const drawn = (mode: PickerMode | null) => (
+      <ServicesProvider services={{ automation: device.automation, library: t.library, store }}>
+        <PickerModal mode={mode} {...ops} />
+      </ServicesProvider>
+    );
+    const { rerender } = render(drawn('action'));
+    const search = () => screen.getByLabelText('Search actions') as HTMLInputElement;
+    fireEvent.change(search(), { target: { value: 'ui click' } });
+    const row = screen.getByRole('button', { name: 'UI click' });
+    await waitFor(() => expect(row.getAttribute('aria-description')).toBe(reason));
+    expect(row.textContent).toBe(`UI click${reason}›`);
+
+    fireEvent.change(search(), { target: { value: 'teleport ' } });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Add Action']);
+    screen.getByText('Nothing matches “teleport”.');
+
+    rerender(drawn(null));
+    rerender(drawn('action'));
+    expect(search().value).toBe('');
+    expect(screen.getAllByRole('heading')).toHaveLength(1 + ACTION_CATEGORIES.length);
   });
 
   it('leaves every type undimmed and choosable when the host does not say what it can do', async () => {

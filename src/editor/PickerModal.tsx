@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ACTION_CATEGORIES,
@@ -10,8 +10,9 @@ import {
   type TypeCategory,
 } from '../model';
 import { capabilityOf, useDeviceCapabilities, type CapabilitySection } from '../store';
-import { BottomSheet, colors, radius, spacing } from '../theme/appUi';
+import { BottomSheet, colors, radius, SearchIcon, spacing, TextField } from '../theme/appUi';
 import type { PickerMode } from './builderRules';
+import { searchTypes } from './typeSearch';
 
 
 export interface PickerModalProps {
@@ -25,19 +26,22 @@ export interface PickerModalProps {
 
 interface PickerList {
   title: string;
+  /** The search box's name: what it searches. */
+  searchLabel: string;
   section: CapabilitySection;
   categories: readonly TypeCategory[];
   labelOf: (type: unknown) => string;
 }
 
 const LISTS: Readonly<Record<PickerMode, PickerList>> = {
-  trigger: { title: 'Add Trigger', section: 'triggers', categories: TRIGGER_CATEGORIES, labelOf: triggerLabel },
-  action: { title: 'Add Action', section: 'actions', categories: ACTION_CATEGORIES, labelOf: actionLabel },
-  output: { title: 'Add Output', section: 'outputs', categories: OUTPUT_CATEGORIES, labelOf: outputLabel },
+  trigger: { title: 'Add Trigger', searchLabel: 'Search triggers', section: 'triggers', categories: TRIGGER_CATEGORIES, labelOf: triggerLabel },
+  action: { title: 'Add Action', searchLabel: 'Search actions', section: 'actions', categories: ACTION_CATEGORIES, labelOf: actionLabel },
+  output: { title: 'Add Output', searchLabel: 'Search outputs', section: 'outputs', categories: OUTPUT_CATEGORIES, labelOf: outputLabel },
 };
 
 /**
- * The types of one section by category; a chosen type goes back to the builder, which adds it. A type this
+ * The types of one section by category; a chosen type goes back to the builder, which adds it. The search
+ * box above narrows the groups to the types whose label, group or help holds every word typed. A type this
  * device cannot run is dimmed with the device's reason, yet still offered: a macro may be built here for
  * another phone.
  */
@@ -48,49 +52,56 @@ export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, on
   if (mode !== null) last.current = mode;
   const shown = mode ?? last.current;
   const list = LISTS[shown];
-  const select = (type: string) => {
-    if (mode === 'trigger') onSelectTrigger(type);
-    else if (mode === 'action') onSelectAction(type);
-    else if (mode === 'output') onSelectOutput(type);
-  };
+  // Each opening starts with an empty search; while the sheet fades out it keeps the query it closed with.
+  const [search, setSearch] = useState<{ mode: PickerMode | null; query: string }>({ mode, query: '' });
+  if (search.mode !== mode) setSearch({ mode, query: mode === null ? search.query : '' });
+  const query = search.mode === mode || mode === null ? search.query : '';
+  const groups = searchTypes(list.categories, list.labelOf, query);
+  const latest = useRef({ mode, onSelectTrigger, onSelectAction, onSelectOutput });
+  latest.current = { mode, onSelectTrigger, onSelectAction, onSelectOutput };
+  // One function for the life of the sheet, so that a keystroke in the search redraws only the rows it adds.
+  const select = useCallback((type: string) => {
+    const now = latest.current;
+    if (now.mode === 'trigger') now.onSelectTrigger(type);
+    else if (now.mode === 'action') now.onSelectAction(type);
+    else if (now.mode === 'output') now.onSelectOutput(type);
+  }, []);
   return (
     <BottomSheet visible={mode !== null} onClose={onClose} title={list.title} closeButton maxHeight="75%">
-      <ScrollView style={s.body} contentContainerStyle={s.content}>
-        {list.categories.map((category) => (
+      <TextField
+        pill
+        value={query}
+        onChangeText={(text) => setSearch({ mode, query: text })}
+        placeholder="Search by name or what it does"
+        accessibilityLabel={list.searchLabel}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<SearchIcon size={18} color={colors.textDim} />}
+        containerStyle={s.search}
+      />
+      <ScrollView style={s.body} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        {groups.length === 0 ? <Text style={[s.nothing, { color: colors.textDim }]}>{`Nothing matches “${query.trim()}”.`}</Text> : null}
+        {groups.map((category) => (
           <View key={category.label} style={s.group}>
             <Text accessibilityRole="header" style={[s.groupTitle, { color: colors.textDim }]}>
               {category.label}
             </Text>
             <View style={[s.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
               {category.types.map((type, i) => {
-                const label = list.labelOf(type);
                 const capability = capabilityOf(capabilities, list.section, type);
-                const reason = capability.available ? undefined : capability.reason;
                 return (
-                  <Pressable
+                  <TypeRow
                     key={type}
-                    accessibilityRole="button"
-                    accessibilityLabel={label}
-                    accessibilityHint={reason}
-                    onPress={() => select(type)}
-                    style={({ pressed }) => [
-                      s.row,
-                      i > 0 ? { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth } : null,
-                      pressed ? s.pressed : null,
-                    ]}
-                  >
-                    <View style={s.rowText}>
-                      <Text numberOfLines={1} style={[s.rowLabel, { color: reason ? colors.textDim : colors.text }]}>
-                        {label}
-                      </Text>
-                      {reason ? (
-                        <Text numberOfLines={2} style={[s.reason, { color: colors.textDim }]}>
-                          {reason}
-                        </Text>
-                      ) : null}
-                    </View>
-                    <Text style={[s.chevron, { color: colors.textDim }]}>›</Text>
-                  </Pressable>
+                    type={type}
+                    label={list.labelOf(type)}
+                    reason={capability.available ? undefined : capability.reason}
+                    divider={i > 0}
+                    onSelect={select}
+                    text={colors.text}
+                    dim={colors.textDim}
+                    border={colors.border}
+                  />
                 );
               })}
             </View>
@@ -101,7 +112,46 @@ export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, on
   );
 }
 
+interface TypeRowProps {
+  type: string;
+  label: string;
+  /** Why this device cannot run the type; the row is dimmed while there is one. */
+  reason: string | undefined;
+  divider: boolean;
+  onSelect(type: string): void;
+  // The colours it is drawn in, so that a change of theme draws it again.
+  text: string;
+  dim: string;
+  border: string;
+}
+
+const TypeRow = memo(function TypeRow({ type, label, reason, divider, onSelect, text, dim, border }: TypeRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={reason}
+      onPress={() => onSelect(type)}
+      style={({ pressed }) => [s.row, divider ? { borderTopColor: border, borderTopWidth: StyleSheet.hairlineWidth } : null, pressed ? s.pressed : null]}
+    >
+      <View style={s.rowText}>
+        <Text numberOfLines={1} style={[s.rowLabel, { color: reason ? dim : text }]}>
+          {label}
+        </Text>
+        {reason ? (
+          <Text numberOfLines={2} style={[s.reason, { color: dim }]}>
+            {reason}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={[s.chevron, { color: dim }]}>›</Text>
+    </Pressable>
+  );
+});
+
 const s = StyleSheet.create({
+  search: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
+  nothing: { fontSize: 15, lineHeight: 22, paddingHorizontal: spacing.xs },
   body: { flexShrink: 1 },
   content: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.lg, gap: spacing.lg },
   group: { gap: spacing.sm },

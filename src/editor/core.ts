@@ -9,3 +9,4 @@ export * from './validation';
 export * from './uiSelector';
 export * from './recipients';
 export * from './defaults';
+export * from './typeSearch';
