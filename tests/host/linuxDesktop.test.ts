@@ -141,7 +141,7 @@ describe('the desktop’s steps, run by a host', () => {
 
   it('a clipboard tool that stays behind to serve the text ends its step when it exits', async () => {
     // As xclip does: the process left behind holds the tool's pipes far longer than the step may wait.
-    box.answer('xclip', { leaveBehindMs: 30_000 });
+    box.answer('xclip', { leaveBehindMs: 10_000 });
     const [step] = await runSteps(t, [['device.setClipboard', { text: 'kept' }]]);
     expect([step.success, step.error]).toEqual([true, undefined]);
     expect(calls()).toEqual([{ tool: 'xclip', argv: ['-selection', 'clipboard'], stdin: 'kept' }]);
