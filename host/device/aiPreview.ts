@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { errorMessage } from '../log';
 import { method, text, type MethodTable } from '../rpc/methods';
-import { aiChatCall, aiReplyText, NO_KEY, rememberAiText } from './actions/ai';
 import { StepFailure } from './actions/types';
 import type { AiSettings } from './aiSettings';
 import { Redactor } from './redact';
@@ -22,6 +21,8 @@ export async function previewAiMessage(
   historyKey: string,
 ): Promise<AiPreviewAnswer> {
   if (brief.trim() === '') return { error: 'Write what it should say first.' };
+  // Loaded with the first sample or AI step, not at start: most hosts never write with AI.
+  const { aiChatCall, aiReplyText, NO_KEY, rememberAiText } = await import('./actions/ai');
   const key = ai.key();
   if (!key) return { error: NO_KEY };
   const redactor = new Redactor();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import type { Logger } from '../log';
-import { brokerUrl, connectOptions, type BrokerConfig } from './mqttOptions';
+import { brokerUrl, connectOptions, loadMqtt, type MqttModule, type BrokerConfig } from './mqttOptions';
 
 /** Where the connection of a subscription stands; `error` is the last failure while it is down. */
 export interface ConnectionStatus {
@@ -21,7 +21,10 @@ interface Listener {
 }
 
 interface Connection {
-  client: MqttClient;
+  /** None while the broker client is still loading. */
+  client?: MqttClient;
+  /** Set when the last listener left; a client that finishes loading after that is never made. */
+  closed: boolean;
   label: string;
   listeners: Set<Listener>;
   /** Topic filter → how many listeners use it. */
@@ -69,7 +72,7 @@ export class MqttListeners {
     conn.listeners.add(listener);
     const uses = conn.filters.get(filter) ?? 0;
     conn.filters.set(filter, uses + 1);
-    if (uses === 0 && conn.client.connected) this.subscribe(conn, [filter]);
+    if (uses === 0 && conn.client?.connected) this.subscribe(conn, [filter]);
     const c = conn;
     let removed = false;
     const stop = () => {
@@ -80,20 +83,35 @@ export class MqttListeners {
       if (left > 0) c.filters.set(filter, left);
       else {
         c.filters.delete(filter);
-        if (c.client.connected) c.client.unsubscribe(filter);
+        if (c.client?.connected) c.client.unsubscribe(filter);
       }
       if (c.listeners.size === 0) {
         this.connections.delete(key);
-        c.client.end(true);
+        c.closed = true;
+        c.client?.end(true);
       }
     };
     const status = (): ConnectionStatus =>
-      c.client.connected ? { connected: true } : c.lastError === undefined ? { connected: false } : { connected: false, error: c.lastError };
+      c.client?.connected ? { connected: true } : c.lastError === undefined ? { connected: false } : { connected: false, error: c.lastError };
     return { stop, status };
   }
 
   private connect(broker: BrokerConfig, password: string | undefined): Connection {
-    const label = brokerUrl(broker);
+    const conn: Connection = { label: brokerUrl(broker), closed: false, listeners: new Set(), filters: new Map() };
+    loadMqtt().then(
+      (mqtt) => {
+        if (!conn.closed) this.open(conn, mqtt, broker, password);
+      },
+      (err: unknown) => {
+        conn.lastError = `the MQTT client could not be loaded: ${(err as Error).message}`;
+        this.log.warn(`MQTT ${conn.label}: ${conn.lastError}`);
+      },
+    );
+    return conn;
+  }
+
+  private open(conn: Connection, mqtt: MqttModule, broker: BrokerConfig, password: string | undefined): void {
+    const label = conn.label;
     const client = mqtt.connect({
       ...connectOptions(broker, password),
       clientId: `runloom-${randomBytes(6).toString('hex')}`,
@@ -102,7 +120,7 @@ export class MqttListeners {
       reconnectPeriod: this.reconnectMs,
       connectTimeout: 10_000,
     });
-    const conn: Connection = { client, label, listeners: new Set(), filters: new Map() };
+    conn.client = client;
     client.on('connect', () => {
       this.log.info(`MQTT connected to ${label}`);
       conn.lastError = undefined;
@@ -128,11 +146,10 @@ export class MqttListeners {
       this.log.warn(`MQTT ${label}: ${err.message}`);
     });
     client.on('offline', () => this.log.debug(`MQTT ${label} is offline; reconnecting every ${this.reconnectMs} ms`));
-    return conn;
   }
 
   private subscribe(conn: Connection, filters: string[]): void {
-    conn.client.subscribe(filters, { qos: 0 }, (err) => {
+    conn.client?.subscribe(filters, { qos: 0 }, (err) => {
       if (err) this.log.warn(`MQTT ${conn.label}: could not subscribe to ${filters.join(', ')}: ${err.message}`);
     });
   }
@@ -141,6 +158,7 @@ export class MqttListeners {
   async stop(): Promise<void> {
     const all = [...this.connections.values()];
     this.connections.clear();
-    await Promise.all(all.map((c) => new Promise<void>((resolve) => c.client.end(true, {}, () => resolve()))));
+    for (const c of all) c.closed = true;
+    await Promise.all(all.map((c) => new Promise<void>((resolve) => (c.client ? c.client.end(true, {}, () => resolve()) : resolve()))));
   }
 }

@@ -2,6 +2,22 @@
 // writes yes/no fields as the texts "true" and "false", the smart-home presets write JSON booleans.
 import type { IClientOptions } from 'mqtt';
 
+export type MqttModule = typeof import('mqtt');
+
+let loading: Promise<MqttModule> | undefined;
+
+/**
+ * The broker client, loaded when the first MQTT trigger is armed or the first publish step runs: most
+ * hosts do neither, and its modules would otherwise be a large part of what a host holds in memory.
+ */
+export function loadMqtt(): Promise<MqttModule> {
+  loading ??= import('mqtt').catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return loading;
+}
+
 export const MQTT_PORT = 1883;
 export const MQTTS_PORT = 8883;
 

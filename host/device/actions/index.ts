@@ -1,8 +1,8 @@
-import { AI_ACTIONS } from './ai';
 import { compress } from './compress';
 import { DEVICE_ACTIONS } from './device';
 import { FILE_ACTIONS } from './files';
 import { HTTP_ACTIONS } from './http';
+import { LAZY_ACTIONS } from './lazySteps';
 import { LOGIC_ACTIONS } from './logic';
 import { MESSAGING_ACTIONS } from './messaging';
 import { NET_ACTIONS } from './net';
@@ -26,7 +26,7 @@ export const ACTIONS: Readonly<Record<string, ActionDef>> = Object.freeze(
     ...FILE_ACTIONS,
     'file.compress': compress,
     ...LOGIC_ACTIONS,
-    ...AI_ACTIONS,
+    ...LAZY_ACTIONS,
     ...DEVICE_ACTIONS,
   }),
 );

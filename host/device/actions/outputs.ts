@@ -1,7 +1,7 @@
 import type { JsonRecord } from '../../../src/engine';
 import { describeCall, encodeBody, headersOf, httpCall, type HttpCall } from './http';
 import { discordPayload, slackPayload, telegram, webhook } from './messaging';
-import { GOOGLE_OUTPUTS } from './google';
+import { LAZY_OUTPUTS } from './lazySteps';
 import { StepFailure, required, resultsDocument, textOf, type ActionDef, type ActionEnv } from './types';
 
 export { resultsDocument } from './types';
@@ -62,6 +62,6 @@ export const OUTPUTS: Record<string, ActionDef> = {
   'slack.webhook': webhook(slackPayload, false),
   'telegram.message': telegram,
   'notification.show': notification,
-  ...GOOGLE_OUTPUTS,
+  ...LAZY_OUTPUTS,
   'dropbox.upload': needsAccount('Upload to Dropbox'),
 };

@@ -1,5 +1,4 @@
 import type { JsonRecord } from '../../../../src/engine';
-import { aiChatCall, aiHistoryKey, aiReplyText, NO_KEY, rememberAiText } from '../../actions/ai';
 import { httpCall } from '../../actions/http';
 import { StepFailure, required, textOf, type ActionEnv } from '../../actions/types';
 import { errorMessage } from '../../../log';
@@ -34,6 +33,8 @@ async function aiText(input: JsonRecord, env: ActionEnv, recipient: string): Pro
   const fallback = textOf(input.aiFallback);
   const ai = env.services.ai;
   try {
+    // Loaded with the first message AI writes, not at start: most hosts never write with AI.
+    const { aiChatCall, aiHistoryKey, aiReplyText, NO_KEY, rememberAiText } = await import('../../actions/ai');
     const key = ai.key();
     if (!key) throw new StepFailure(NO_KEY);
     env.protect(key);
