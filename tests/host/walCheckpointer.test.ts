@@ -2,7 +2,7 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDeviceDb } from '../../host/device/db';
-import { WalCheckpointer } from '../../host/device/walCheckpointer';
+import { BACKSTOP_PAGES, WalCheckpointer } from '../../host/device/walCheckpointer';
 import { createLogger } from '../../host/log';
 import { makeDataDir } from '../support/testHost';
 
@@ -28,6 +28,32 @@ describe('background checkpoints', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM blobs').get()).toEqual({ n: 11 });
       expect(warnings).toEqual([]);
     } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('run in a worker only while there is something to copy: a write starts one, a quiet log ends it', async () => {
+    const dir = makeDataDir();
+    const db = openDeviceDb(dir);
+    const checkpointer = WalCheckpointer.start(db, createLogger({ sink: () => {} }), 10, 5);
+    try {
+      db.exec('CREATE TABLE notes (n TEXT)');
+      const insert = db.prepare('INSERT INTO notes (n) VALUES (?)');
+      const autocheckpoint = () => db.pragma('wal_autocheckpoint', { simple: true });
+      for (const round of [1, 2]) {
+        // Between bursts no worker waits, and the host's connection keeps SQLite's own threshold.
+        await expect.poll(() => checkpointer.running, { timeout: 5000, interval: 10 }).toBe(false);
+        expect(autocheckpoint()).toBe(1000);
+        insert.run(`round ${round}`);
+        await expect.poll(() => checkpointer.running, { timeout: 5000, interval: 5 }).toBe(true);
+        expect(autocheckpoint()).toBe(BACKSTOP_PAGES);
+      }
+      await checkpointer.stop();
+      expect(checkpointer.running).toBe(false);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM notes').get()).toEqual({ n: 2 });
+    } finally {
+      await checkpointer.stop();
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
