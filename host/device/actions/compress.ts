@@ -1,4 +1,3 @@
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { promises as fsp } from 'node:fs';
 import type { JsonRecord } from '../../../src/engine';
 import type { FileArea } from '../fileArea';
@@ -98,6 +97,8 @@ async function collect(files: FileArea, source: string, target: string, leaveOut
  * cannot take the archive past its limit.
  */
 async function writeArchive(files: FileArea, entries: Entry[], out: fsp.FileHandle, source: string, signal: AbortSignal): Promise<{ bytes: number; compressed: number }> {
+  // Loaded with the first archive: most hosts never make one.
+  const { Zip, ZipDeflate, ZipPassThrough } = await import('fflate');
   const pending: Uint8Array[] = [];
   let failure: Error | undefined;
   const zip = new Zip((err, chunk) => {
