@@ -62,7 +62,7 @@ describe('host RPC', () => {
     const ws = await connect();
     const cases: [string, RegExp][] = [
       ['not json', /not valid JSON/],
-      ['[1,2]', /must be a JSON object/],
+      ['"a text"', /must be a JSON object/],
       ['{"method":"initDirectories"}', /needs a number or text "id"/],
       ['{"id":1,"method":"noSuchThing","params":[]}', /Unknown method: noSuchThing/],
       ['{"id":2,"method":"toString","params":[]}', /Unknown method: toString/],
