@@ -301,6 +301,39 @@ describe('saving the macro', () => {
     expect(onSaved.mock.calls[0][0]).toBe((await t.library.listAllMacros())[0].filePath);
   });
 
+  it('warns of settings that would save broken, beside the step checks, and saves them on "Save anyway"', async () => {
+    const original = {
+      ...newMacroFile('on-1', 'Daily webhook'),
+      enabled: true,
+      triggers: [],
+      actions: [{ id: 'a1', type: 'http.post', configuration: { url: '127.0.0.1:9161/daily', body: '{"time": "{{now}}"' }, onError: 'continue' as const }],
+    };
+    const path = await t.library.saveMacro(original, null);
+    const { onSaved } = open(original, path);
+    await saveMacro();
+    const alert = await alertSays('Check before saving');
+    expect(within(alert).getByText(/This macro is on but has no trigger\. It runs only when started by hand or by another macro\./)).toBeTruthy();
+    expect(within(alert).getByText(/Step 1 \(HTTP POST\): “127\.0\.0\.1:9161\/daily” is not a full web address\./)).toBeTruthy();
+    expect(within(alert).getByText(/Step 1 \(HTTP POST\): the body is not valid JSON/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(alert).getByRole('button', { name: 'Save anyway' }));
+    });
+    await waitFor(() => expect(onSaved).toHaveBeenCalledWith(path));
+    expect((await t.library.loadMacro(path)).actions).toEqual(original.actions);
+  });
+
+  it.each([
+    ['a new macro, which starts off,', false, 'Macro saved. It is off: switch it on in the list.'],
+    ['an edit of a macro that has a file', true, 'Macro saved.'],
+  ])('saving %s ends with the notice “%s”', async (_case, hasFile, toast) => {
+    const document = newMacroFile(`told-${hasFile}`, 'Told');
+    const path = hasFile ? await t.library.saveMacro(document, null) : undefined;
+    const { onSaved } = open(document, path);
+    await saveMacro();
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText(toast)).toBeTruthy();
+  });
+
   it('writes every field of the opened macro with the edits, to the same file', async () => {
     const original = { ...newMacroFile('kept-1', 'Old name'), variables: { count: 1 }, executionSettings: { timeoutSeconds: 9 } } as unknown as MacroFile;
     const path = await t.library.saveMacro(original, null);

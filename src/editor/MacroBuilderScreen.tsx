@@ -274,7 +274,8 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
       .then(() => saveMacro(macro, from.path, revisionOf(from.macro)))
       .then(
         (path) => {
-          showToast('Macro saved.');
+          // A new macro starts off; the list it goes back to is where it is switched on.
+          showToast(existingPath === undefined && macro.enabled !== true ? 'Macro saved. It is off: switch it on in the list.' : 'Macro saved.');
           if (open.current) onSaved(path);
         },
         (err: unknown) => {
@@ -295,11 +296,11 @@ export function MacroBuilderScreen({ existingMacro, existingPath, onBack, onSave
         savingNow.current = false;
         if (open.current) setSaving(false);
       });
-  }, [name, description, saveMacro, onSaved, reload]);
+  }, [name, description, saveMacro, onSaved, reload, existingPath]);
 
   const handleSave = useCallback(() => {
     if (savingNow.current) return;
-    const check = checkMacro(name, listsRef.current);
+    const check = checkMacro(name, listsRef.current, base.current.macro.enabled === true);
     switch (check.kind) {
       case 'toast':
         showToast(check.text);

@@ -10,6 +10,7 @@ import {
   moveAction,
   newActions,
   saveDialog,
+  settingWarnings,
   storeDialogResult,
   triggerRowLabel,
   workingConfiguration,
@@ -282,6 +283,58 @@ describe('checks before saving the macro', () => {
     ['', false],
   ])('USSD code %j dialable: %s', (code, ok) => {
     expect(isDialableUssd(code)).toBe(ok);
+  });
+});
+
+describe('settings that would save broken', () => {
+  const step = (type: string, configuration: Record<string, unknown>) => lists({ actions: [action('device.vibrate'), action(type, configuration)] });
+  const output = (type: string, configuration: Record<string, unknown>) => lists({ outputs: [{ id: 'o1', type, configuration }] });
+  const every = (interval: unknown, unit?: string) =>
+    lists({ triggers: [{ id: 't1', type: 'time.interval', configuration: unit ? { interval, unit } : { interval } }] });
+  const daily: MacroItem = { id: 't1', type: 'time.daily', configuration: { time: '07:30' } };
+  const notFull = (head: string, url: string) => `${head}: “${url}” is not a full web address. Start it with http:// or https://.`;
+  const notJson = (head: string) => `${head}: the body is not valid JSON, but its body type is json. Fix the body, or choose the body type text.`;
+  const noTrigger = 'This macro is on but has no trigger. It runs only when started by hand or by another macro.';
+
+  it.each<[string, BuilderLists, boolean, string[]]>([
+    ['an address without its scheme', step('http.post', { url: '127.0.0.1:9161/daily' }), false, [notFull('Step 2 (HTTP POST)', '127.0.0.1:9161/daily')]],
+    ['a scheme that is not the web’s', step('http.get', { url: 'ftp://files.example/x' }), false, [notFull('Step 2 (HTTP GET)', 'ftp://files.example/x')]],
+    ['a scheme with no host', step('http.download', { url: 'https://' }), false, [notFull('Step 2 (Download file)', 'https://')]],
+    ['a webhook step', step('messaging.discord', { url: 'discord.example/api/webhooks/1' }), false, [notFull('Step 2 (Discord webhook)', 'discord.example/api/webhooks/1')]],
+    ['a webhook output', output('slack.webhook', { url: 'hooks.slack.example/x' }), false, [notFull('Output 1 (Send to Slack)', 'hooks.slack.example/x')]],
+    ['a full address', step('http.post', { url: 'http://127.0.0.1:9161/daily' }), false, []],
+    ['a placeholder for the host', step('http.get', { url: 'https://{{vars.host}}:8123/api' }), false, []],
+    ['a placeholder for the whole address', step('http.get', { url: '{{vars.base}}/status' }), false, []],
+    ['an address not set yet, which its dialog asks for', step('http.get', {}), false, []],
+    ['an address outside the web, opened by an app', step('app.openUrl', { url: 'tel:123' }), false, []],
+    ['a JSON body that does not parse', step('http.post', { url: 'http://h/x', body: '{"time": "{{now}}"' }), false, [notJson('Step 2 (HTTP POST)')]],
+    ['a JSON body of a webhook output', output('http.post', { url: 'http://h/x', body: "{'a': 1}" }), false, [notJson('Output 1 (POST to Webhook)')]],
+    ['placeholders in strings and as values', step('http.put', { url: 'http://h/x', body: '{"t": "{{now}}", "n": {{steps.count.value}}}' }), false, []],
+    ['a body that is text', step('http.post', { url: 'http://h/x', body: 'temp={{event.payload}}', bodyType: 'text' }), false, []],
+    ['an empty body', step('http.post', { url: 'http://h/x', body: '  ' }), false, []],
+    ['a body a GET never sends', step('http.request', { url: 'http://h/x', method: 'GET', body: '{' }), false, []],
+    ['a body a PATCH sends', step('http.request', { url: 'http://h/x', method: 'patch', body: '{' }), false, [notJson('Step 2 (HTTP request)')]],
+    ['an interval of 0', every(0), false, ['Trigger 1 (Time Interval) repeats every 0 minutes: the device arms only an interval above 0, so it would never run.']],
+    ['an interval below 0, typed', every('-2', 'hours'), false, ['Trigger 1 (Time Interval) repeats every -2 hours: the device arms only an interval above 0, so it would never run.']],
+    ['an interval above 0', every(0.5, 'hours'), false, []],
+    ['an interval not set, which the device takes as 15', every(''), false, []],
+    ['a macro that is on with no trigger', lists(), true, [noTrigger]],
+    ['a macro that is off with no trigger', lists(), false, []],
+    ['a macro that is on with a trigger', lists({ triggers: [daily] }), true, []],
+  ])('%s', (_case, macro, enabled, expected) => {
+    expect(settingWarnings(macro, enabled)).toEqual(expected);
+  });
+
+  it('come after the step checks’ warnings, a blank line apart, and never refuse the save', () => {
+    const macro = lists({ actions: [action('http.post', { url: 'example.org', body: '{"n": {{steps.nothing.value}}}' })] });
+    expect(checkMacro('m', macro, true)).toEqual({
+      kind: 'warn',
+      message: [
+        'Step 1 uses {{steps.nothing.value}}, but no earlier step saves a result called “nothing”.',
+        noTrigger,
+        notFull('Step 1 (HTTP POST)', 'example.org'),
+      ].join('\n\n'),
+    });
   });
 });
 

@@ -356,8 +356,108 @@ export function isDialableUssd(code: unknown): boolean {
   return isCompleteUssd(filled) && /^[*#][0-9]/.test(filled);
 }
 
-/** The checks "Save Macro" makes, in their order; the first that fails is the answer. */
-export function checkMacro(name: string, lists: BuilderLists): MacroCheck {
+// ---- settings that would save broken ----------------------------------------------------------------
+
+/** A placeholder as the engine reads one: "{{", no line break, up to the first "}}". */
+const PLACEHOLDER = /\{\{[^\r\n\u2028\u2029]*?\}\}/g;
+const STARTS_WITH_PLACEHOLDER = /^\{\{[^\r\n\u2028\u2029]*?\}\}/;
+/** An absolute web address: the scheme, then a host that is not empty. */
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#].*)?$/is;
+/** What a placeholder stands for while a JSON body is read: a value that is valid in a string and as a value. */
+const SAMPLE_JSON_VALUE = '1';
+
+/** Step and output types that call the address in their `url`. */
+const URL_ACTIONS: readonly string[] = [
+  'http.request',
+  'http.get',
+  'http.post',
+  'http.put',
+  'http.patch',
+  'http.delete',
+  'http.head',
+  'http.options',
+  'http.checkReachable',
+  'http.download',
+  'messaging.discord',
+  'messaging.slack',
+  'messaging.ntfy',
+];
+const URL_OUTPUTS: readonly string[] = ['http.post', 'http.put', 'discord.webhook', 'slack.webhook'];
+/** Step and output types that send their `body` in the body type of `bodyType`, JSON when none is set. */
+const BODY_ACTIONS: readonly string[] = ['http.request', 'http.post', 'http.put', 'http.patch'];
+const BODY_OUTPUTS: readonly string[] = ['http.post', 'http.put'];
+/** Methods whose request carries no body, so whatever the body holds is never sent. */
+const BODILESS_METHODS: readonly string[] = ['GET', 'HEAD', 'OPTIONS'];
+
+/** Why a `url` would not reach a web server, or nothing when it would (or when a placeholder gives all of it). */
+function urlProblem(config: Configuration): string | undefined {
+  const url = textOf(own(config, 'url')).trim();
+  // An empty address is a required setting left out, which the item's dialog reports.
+  if (url === '' || STARTS_WITH_PLACEHOLDER.test(url)) return undefined;
+  if (WEB_ADDRESS.test(url.replace(PLACEHOLDER, 'x'))) return undefined;
+  return `“${url}” is not a full web address. Start it with http:// or https://.`;
+}
+
+/** Why a JSON body would not read as JSON once its placeholders are filled in, or nothing. */
+function bodyProblem(config: Configuration, type: string): string | undefined {
+  if ((textOf(own(config, 'bodyType')).trim() || 'json') !== 'json') return undefined;
+  if (type === 'http.request' && BODILESS_METHODS.includes(textOf(own(config, 'method')).trim().toUpperCase() || 'GET')) return undefined;
+  const body = textOf(own(config, 'body'));
+  if (body.trim() === '') return undefined;
+  try {
+    JSON.parse(body.replace(PLACEHOLDER, SAMPLE_JSON_VALUE));
+    return undefined;
+  } catch {
+    return 'the body is not valid JSON, but its body type is json. Fix the body, or choose the body type text.';
+  }
+}
+
+/** A number as the device reads a setting: a number, or text that spells one; nothing otherwise. */
+function settingNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Settings that save but would not work: an address that is not a web address, a JSON body that is not
+ * JSON, an interval the device never arms, a macro switched on that nothing starts. Only warnings, since
+ * the person may know better (a placeholder that fills the address in, a macro only ever run by another).
+ */
+export function settingWarnings(lists: BuilderLists, enabled: boolean): string[] {
+  const warnings: string[] = [];
+  if (enabled && lists.triggers.length === 0) {
+    warnings.push('This macro is on but has no trigger. It runs only when started by hand or by another macro.');
+  }
+  lists.triggers.forEach((trigger, i) => {
+    if (trigger.type !== 'time.interval') return;
+    const config = configurationOf(trigger);
+    const every = settingNumber(own(config, 'interval'));
+    if (every === undefined || every > 0) return;
+    const unit = textOf(own(config, 'unit')).trim() || 'minutes';
+    warnings.push(`Trigger ${i + 1} (${triggerLabel(trigger.type)}) repeats every ${every} ${unit}: the device arms only an interval above 0, so it would never run.`);
+  });
+  const items = (kind: 'Step' | 'Output', list: readonly MacroItem[], urls: readonly string[], bodies: readonly string[], label: (type: string) => string) => {
+    list.forEach((item, i) => {
+      const config = configurationOf(item);
+      const head = `${kind} ${i + 1} (${label(item.type)})`;
+      const url = urls.includes(item.type) ? urlProblem(config) : undefined;
+      if (url) warnings.push(`${head}: ${url}`);
+      const body = bodies.includes(item.type) ? bodyProblem(config, item.type) : undefined;
+      if (body) warnings.push(`${head}: ${body}`);
+    });
+  };
+  items('Step', lists.actions, URL_ACTIONS, BODY_ACTIONS, actionLabel);
+  items('Output', lists.outputs, URL_OUTPUTS, BODY_OUTPUTS, outputLabel);
+  return warnings;
+}
+
+/**
+ * The checks "Save Macro" makes, in their order; the first that fails is the answer. `enabled` is whether
+ * the macro is switched on as it was opened: the builder never changes it.
+ */
+export function checkMacro(name: string, lists: BuilderLists, enabled = false): MacroCheck {
   if (name.trim() === '') return { kind: 'toast', text: 'Please enter a macro name.' };
   const ussd = lists.actions.filter((a) => a.type === 'ussd.dial');
   if (ussd.length > 0) {
@@ -382,8 +482,9 @@ export function checkMacro(name: string, lists: BuilderLists): MacroCheck {
       }
     }
   }
-  const { errors, warnings } = checkActions(lists.actions);
+  const { errors, warnings: stepWarnings } = checkActions(lists.actions);
   if (errors.length > 0) return { kind: 'refuse', refusal: { title: 'Fix these first', message: errors.join('\n\n') } };
+  const warnings = [...stepWarnings, ...settingWarnings(lists, enabled)];
   if (warnings.length > 0) return { kind: 'warn', message: warnings.join('\n\n') };
   return { kind: 'ok' };
 }

@@ -270,6 +270,63 @@ describe('inner navigation', () => {
     expect(pressBack()).toBe(false);
   });
 
+  const onDetail = (name: string) => screen.queryByRole('heading', { name }) !== null && screen.queryByRole('button', { name: 'Run Now' }) !== null;
+  const edit = async () => {
+    const button = await screen.findByRole('button', { name: 'Edit' });
+    await waitFor(() => expect(button.getAttribute('aria-disabled')).not.toBe('true'));
+    fireEvent.click(button);
+    expect(await screen.findByRole('heading', { name: 'Edit automation' })).toBeTruthy();
+  };
+  const saveMacro = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Save Macro' }));
+    });
+  };
+
+  it('returns from History to the detail it was opened from, by the arrow and by the back press', async () => {
+    put('disabled', { id: 'b', name: 'Låg batteri ping' });
+    show();
+    fireEvent.click(await card('Låg batteri ping'));
+    await waitFor(() => expect(onDetail('Låg batteri ping')).toBe(true));
+
+    for (const leave of [() => fireEvent.click(screen.getByRole('button', { name: 'Back' })), () => expect(pressBack()).toBe(true)]) {
+      fireEvent.click(screen.getByRole('button', { name: 'History' }));
+      expect(await screen.findByRole('heading', { name: 'Execution history' })).toBeTruthy();
+      leave();
+      await waitFor(() => expect(onDetail('Låg batteri ping')).toBe(true));
+    }
+    expect(pressBack()).toBe(true);
+    expect(onList()).toBe(true);
+  });
+
+  it('returns from the editor to the detail it was opened from, after a save with the edit shown, and without one', async () => {
+    put('disabled', { id: 'b', name: 'Låg batteri ping' });
+    show();
+    fireEvent.click(await card('Låg batteri ping'));
+    await edit();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(onDetail('Låg batteri ping')).toBe(true));
+
+    await edit();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Battery ping' } });
+    await saveMacro();
+    await waitFor(() => expect(onDetail('Battery ping')).toBe(true));
+    expect(await screen.findByText('Macro saved.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await card('Battery ping')).toBeTruthy();
+  });
+
+  it('returns to the list once a new macro is saved, saying that it is off', async () => {
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'New macro' }));
+    expect(await screen.findByRole('heading', { name: 'Edit automation' })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'First one' } });
+    await saveMacro();
+    expect(await card('First one')).toBeTruthy();
+    expect(onList()).toBe(true);
+    expect(await screen.findByText('Macro saved. It is off: switch it on in the list.')).toBeTruthy();
+  });
+
   it('frames the save locations with a header whose arrow leads back', async () => {
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Save folders' }));

@@ -47,13 +47,16 @@ import {
   wakeCheckFailedNotify,
 } from './templates';
 
-/** The one sub-screen the macro list shows at a time, with what it needs. */
+/**
+ * The one sub-screen the macro list shows at a time, with what it needs. A builder or history opened from a
+ * macro's detail keeps that macro in `from`, so that leaving it returns there rather than to the list.
+ */
 export type SubScreen =
   | { kind: 'list' }
-  | { kind: 'builder'; document: MacroFile; filePath?: string }
+  | { kind: 'builder'; document: MacroFile; filePath?: string; from?: MacroMeta }
   | { kind: 'detail'; meta: MacroMeta }
   | { kind: 'import'; content: string; filename: string }
-  | { kind: 'history'; macroName: string }
+  | { kind: 'history'; macroName: string; from?: MacroMeta }
   | { kind: 'saves' }
   | { kind: 'recorder' };
 
@@ -65,28 +68,41 @@ export const STILL_RECORDING_MESSAGE = 'Stop the recording first, or leave Runlo
 /** Whether the device's recorder status says a recording runs; anything unreadable says it does not. */
 const recordingActive = (text: unknown) => parseRecorderStatus(text)?.active === true;
 
-/** What the sub-screens are given to move on with; every way back leads to the list. */
+/** What the sub-screens are given to move on with. */
 interface SubNav {
   toList: () => void;
   /** For a sub-screen that changed macros: the list loads again behind the move. */
   reloadToList: () => void;
-  openBuilder: (document: MacroFile, filePath?: string) => void;
-  openHistory: (macroName: string) => void;
+  /** Back to the detail of a macro, or to the list when there is none to go back to. */
+  toDetail: (from: MacroMeta | undefined) => void;
+  openBuilder: (document: MacroFile, filePath?: string, from?: MacroMeta) => void;
+  openHistory: (macroName: string, from?: MacroMeta) => void;
 }
 
 function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav): ReactNode {
   switch (sub.kind) {
-    case 'builder':
-      // The store's save has loaded the list again already.
-      return <MacroBuilderScreen existingMacro={sub.document} existingPath={sub.filePath} onBack={nav.toList} onSaved={nav.toList} />;
-    case 'detail':
+    case 'builder': {
+      // The store's save has loaded the list again already. An edit saved goes back to the macro it changed;
+      // a new macro goes to the list, where it is switched on.
+      const back = () => nav.toDetail(sub.from);
+      return <MacroBuilderScreen existingMacro={sub.document} existingPath={sub.filePath} onBack={back} onSaved={back} />;
+    }
+    case 'detail': {
+      const from = sub.meta;
       return (
-        <MacroDetailScreen meta={sub.meta} onBack={nav.toList} onEdit={nav.openBuilder} onDeleted={nav.reloadToList} onHistory={nav.openHistory} />
+        <MacroDetailScreen
+          meta={from}
+          onBack={nav.toList}
+          onEdit={(document, filePath) => nav.openBuilder(document, filePath, from)}
+          onDeleted={nav.reloadToList}
+          onHistory={(macroName) => nav.openHistory(macroName, from)}
+        />
       );
+    }
     case 'import':
       return <MacroImportScreen content={sub.content} filename={sub.filename} onBack={nav.toList} onImported={nav.reloadToList} />;
     case 'history':
-      return <ExecutionHistoryScreen macroName={sub.macroName} onBack={nav.toList} />;
+      return <ExecutionHistoryScreen macroName={sub.macroName} onBack={() => nav.toDetail(sub.from)} />;
     case 'saves':
       return (
         <ScreenFrame title="Save locations" onBack={nav.toList}>
@@ -100,6 +116,15 @@ function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav)
 
 export interface MacrosScreenProps {
   onOpenSettings: () => void;
+}
+
+/** Where leaving a builder or history goes: the detail it was opened from, or the list. */
+function backTo(from: MacroMeta | undefined, macros: readonly MacroMeta[]): SubScreen {
+  if (!from) return LIST;
+  // The macro as the list knows it now: a toggle or a save since may have moved its file. One that is gone
+  // from the list has no detail to return to.
+  const meta = macros.find((m) => m.id === from.id);
+  return meta ? { kind: 'detail', meta } : LIST;
 }
 
 /** The app's home: the list of macros, and the host of every screen about them, one at a time. */
@@ -116,8 +141,14 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
         void store.getState().loadMacros();
         setSub(LIST);
       },
-      openBuilder: (document, filePath) => setSub(filePath ? { kind: 'builder', document, filePath } : { kind: 'builder', document }),
-      openHistory: (macroName) => setSub({ kind: 'history', macroName }),
+      toDetail: (from) => setSub(backTo(from, store.getState().macros)),
+      openBuilder: (document, filePath, from) => {
+        const builder: SubScreen = { kind: 'builder', document };
+        if (filePath) builder.filePath = filePath;
+        if (from) builder.from = from;
+        setSub(builder);
+      },
+      openHistory: (macroName, from) => setSub(from ? { kind: 'history', macroName, from } : { kind: 'history', macroName }),
     }),
     [store],
   );
@@ -152,7 +183,7 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
     if (sub.kind === 'list' || sub.kind === 'builder') return null;
     if (sub.kind !== 'recorder') {
       return () => {
-        setSub(LIST);
+        setSub(backTo(sub.kind === 'history' ? sub.from : undefined, store.getState().macros));
         return true;
       };
     }
@@ -168,7 +199,7 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
         });
       return true;
     };
-  }, [sub, automation]);
+  }, [sub, automation, store]);
   useBackHandler(backHandler);
 
   const onImport = useCallback(() => {
