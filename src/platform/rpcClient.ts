@@ -27,15 +27,45 @@ export const HOST_CONNECTION_LOST = 'The connection to the Runloom host was lost
 
 const OPEN = 1;
 
+/**
+ * Calls in one batch frame at most, the host's own limit: a longer batch goes as several frames.
+ */
+export const MAX_BATCH_CALLS = 1000;
+
+/**
+ * Characters of one batch frame at most. The host reads frames of up to 16 MiB of UTF-8, and a character
+ * of a JavaScript string is at most three bytes of it, so a batch this long in characters always fits.
+ */
+export const MAX_BATCH_CHARS = 5 * 1024 * 1024;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** A call made but not yet sent. */
+interface Outgoing {
+  id: number;
+  method: string;
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  /** The request as it goes on the wire. */
+  text: string;
+}
+
+/** One call of a batch: the method and its positional params. */
+export interface RpcCall {
+  method: string;
+  params?: unknown[];
+}
+
 /**
  * JSON-RPC over one WebSocket to the device host. Reconnects by itself when the host restarts; a call made
  * while the host is away waits a short while for it and then fails with a message that says so.
+ *
+ * Calls made inside `together` go to the host as one batch frame (or as few as its limits allow), which
+ * the host answers with one frame; each call still succeeds or fails on its own.
  */
 export class RpcClient {
   private socket: SocketLike | undefined;
@@ -48,30 +78,50 @@ export class RpcClient {
   private closed = false;
   private readonly connectTimeoutMs: number;
   private readonly callTimeoutMs: number;
+  /** The calls gathered by the `together` that is running, if one is. */
+  private gathered: Outgoing[] | undefined;
 
   constructor(private readonly opts: RpcClientOptions) {
     this.connectTimeoutMs = opts.connectTimeoutMs ?? 4000;
     this.callTimeoutMs = opts.callTimeoutMs ?? 120_000;
   }
 
-  async call<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
-    if (this.closed) throw new Error(HOST_UNREACHABLE);
-    const socket = await this.connected();
-    const id = this.nextId++;
+  call<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(HOST_UNREACHABLE));
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`The Runloom host did not answer ${method} in time.`));
-      }, this.callTimeoutMs);
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      const id = this.nextId++;
+      let text: string;
       try {
-        socket.send(JSON.stringify({ id, method, params }));
-      } catch {
-        clearTimeout(timer);
-        this.pending.delete(id);
-        reject(new Error(HOST_CONNECTION_LOST));
+        text = JSON.stringify({ id, method, params });
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+        return;
       }
+      const outgoing: Outgoing = { id, method, resolve: resolve as (v: unknown) => void, reject, text };
+      if (this.gathered) this.gathered.push(outgoing);
+      else void this.send([outgoing]);
     });
+  }
+
+  /**
+   * Runs `work` and sends the calls it makes, before it returns, as one batch. Calls an async `work` makes
+   * after its first await go on their own. Inside another `together` it joins the outer batch.
+   */
+  together<T>(work: () => T): T {
+    if (this.gathered) return work();
+    const gathered: Outgoing[] = [];
+    this.gathered = gathered;
+    try {
+      return work();
+    } finally {
+      this.gathered = undefined;
+      if (gathered.length > 0) void this.send(gathered);
+    }
+  }
+
+  /** Sends the calls as one batch; each promise settles with its own call's answer. */
+  batch<T = unknown>(calls: readonly RpcCall[]): Promise<T>[] {
+    return this.together(() => calls.map((c) => this.call<T>(c.method, c.params)));
   }
 
   onEvent(listener: HostEventListener): () => void {
@@ -146,30 +196,76 @@ export class RpcClient {
     };
   }
 
+  /** Sends calls once connected: one alone as a plain request, more as batch frames within the limits. */
+  private async send(calls: Outgoing[]): Promise<void> {
+    let socket: SocketLike;
+    try {
+      socket = await this.connected();
+    } catch (err) {
+      for (const c of calls) c.reject(err as Error);
+      return;
+    }
+    if (this.closed) {
+      for (const c of calls) c.reject(new Error(HOST_CONNECTION_LOST));
+      return;
+    }
+    for (const frame of framesOf(calls)) {
+      for (const c of frame) {
+        const timer = setTimeout(() => {
+          this.pending.delete(c.id);
+          c.reject(new Error(`The Runloom host did not answer ${c.method} in time.`));
+        }, this.callTimeoutMs);
+        this.pending.set(c.id, { resolve: c.resolve, reject: c.reject, timer });
+      }
+      try {
+        socket.send(frame.length === 1 ? frame[0].text : `[${frame.map((c) => c.text).join(',')}]`);
+      } catch {
+        for (const c of frame) {
+          const p = this.pending.get(c.id);
+          if (!p) continue;
+          clearTimeout(p.timer);
+          this.pending.delete(c.id);
+          p.reject(new Error(HOST_CONNECTION_LOST));
+        }
+      }
+    }
+  }
+
   private receive(data: unknown) {
-    let frame: { id?: unknown; result?: unknown; error?: { message?: unknown }; event?: unknown; payload?: unknown };
+    let frame: unknown;
     try {
       frame = JSON.parse(String(data));
     } catch {
       return;
     }
-    if (typeof frame.event === 'string') {
+    if (Array.isArray(frame)) {
+      for (const answer of frame) this.settle(answer);
+      return;
+    }
+    const event = frame as { event?: unknown; payload?: unknown } | null;
+    if (typeof event?.event === 'string') {
       for (const listener of [...this.listeners]) {
         try {
-          listener(frame.event, frame.payload);
+          listener(event.event, event.payload);
         } catch {
           // One listener's fault must not keep the others from hearing the event.
         }
       }
       return;
     }
-    if (typeof frame.id !== 'number') return;
-    const pending = this.pending.get(frame.id);
+    this.settle(frame);
+  }
+
+  private settle(answer: unknown) {
+    if (typeof answer !== 'object' || answer === null) return;
+    const { id, result, error } = answer as { id?: unknown; result?: unknown; error?: { message?: unknown } };
+    if (typeof id !== 'number') return;
+    const pending = this.pending.get(id);
     if (!pending) return;
-    this.pending.delete(frame.id);
+    this.pending.delete(id);
     clearTimeout(pending.timer);
-    if (frame.error) pending.reject(new Error(String(frame.error.message ?? 'The Runloom host reported an error.')));
-    else pending.resolve(frame.result);
+    if (error) pending.reject(new Error(String(error.message ?? 'The Runloom host reported an error.')));
+    else pending.resolve(result);
   }
 
   private failPending(message: string) {
@@ -189,4 +285,26 @@ export class RpcClient {
       this.connected().catch(() => this.scheduleReconnect());
     }, delay);
   }
+}
+
+/**
+ * Splits calls into frames the host reads whole: at most `MAX_BATCH_CALLS` calls and `MAX_BATCH_CHARS`
+ * characters each. A call too large for any batch goes alone, so the host's answer names its id.
+ */
+function framesOf(calls: Outgoing[]): Outgoing[][] {
+  const frames: Outgoing[][] = [];
+  let frame: Outgoing[] = [];
+  let chars = 2;
+  for (const c of calls) {
+    const more = c.text.length + 1;
+    if (frame.length > 0 && (frame.length >= MAX_BATCH_CALLS || chars + more > MAX_BATCH_CHARS)) {
+      frames.push(frame);
+      frame = [];
+      chars = 2;
+    }
+    frame.push(c);
+    chars += more;
+  }
+  if (frame.length > 0) frames.push(frame);
+  return frames;
 }

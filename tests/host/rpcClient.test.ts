@@ -1,6 +1,6 @@
 import { WebSocketServer } from 'ws';
 import { afterEach, expect, it } from 'vitest';
-import { HOST_CONNECTION_LOST, HOST_UNREACHABLE, RpcClient } from '../../src/platform/rpcClient';
+import { HOST_CONNECTION_LOST, HOST_UNREACHABLE, MAX_BATCH_CALLS, MAX_BATCH_CHARS, RpcClient, type RpcCall } from '../../src/platform/rpcClient';
 import { makeDataDir, nodeSocket, startTestHost, type TestHost } from '../support/testHost';
 
 const hosts: TestHost[] = [];
@@ -63,4 +63,69 @@ it('never hangs: a dropped connection or a silent peer fails the call with a mes
   client.close();
   for (const ws of wss.clients) ws.terminate();
   await new Promise<void>((r) => wss.close(() => r()));
+});
+
+/** A client of a real host whose socket notes every frame it sends, as the list of methods in it. */
+async function framedClient() {
+  const host = await startTestHost();
+  hosts.push(host);
+  const frames: string[][] = [];
+  const client = new RpcClient({
+    url: `ws://127.0.0.1:${host.host.port}/rpc?token=${host.host.token}`,
+    createSocket: (url) => {
+      const socket = nodeSocket(url);
+      const send = socket.send.bind(socket);
+      socket.send = (data: string) => {
+        const sent = JSON.parse(data) as { method: string } | { method: string }[];
+        frames.push(Array.isArray(sent) ? sent.map((c) => c.method) : [sent.method]);
+        send(data);
+      };
+      return socket;
+    },
+  });
+  clients.push(client);
+  return { host, client, frames };
+}
+
+it('sends the calls made together as one frame, each settling with its own answer', async () => {
+  const { client, frames } = await framedClient();
+  const settled = await Promise.allSettled(
+    client.together(() => [
+      client.call('upsertIndex', ['a', 'macros/disabled/a.json', false, '[]']),
+      client.call('library.loadMacro', ['macros/disabled/missing.json']),
+      client.call('getIndexEntry', ['a']),
+    ]),
+  );
+  expect(settled).toEqual([
+    { status: 'fulfilled', value: null },
+    { status: 'rejected', reason: new Error('Macro file not found: macros/disabled/missing.json') },
+    { status: 'fulfilled', value: expect.objectContaining({ filePath: 'macros/disabled/a.json' }) },
+  ]);
+  expect(frames).toEqual([['upsertIndex', 'library.loadMacro', 'getIndexEntry']]);
+  // Outside `together` a call goes on its own, as a plain request.
+  expect(await client.call('getIndexEntry', ['nobody'])).toBeNull();
+  expect(frames).toHaveLength(2);
+});
+
+it('splits a batch into frames within the host limits, and every call of it is answered', async () => {
+  const { client, frames } = await framedClient();
+  const cases: { name: string; calls: RpcCall[]; sizes: number[] }[] = [
+    {
+      name: 'more calls than a batch may hold',
+      calls: Array.from({ length: MAX_BATCH_CALLS * 2 + 5 }, (_, i) => ({ method: 'getIndexEntry', params: [`m${i}`] })),
+      sizes: [MAX_BATCH_CALLS, MAX_BATCH_CALLS, 5],
+    },
+    {
+      // Two of these fill a batch's characters; the fourth is more than one batch may hold and goes alone.
+      name: 'calls too large to share a frame',
+      calls: [0.4, 0.4, 0.4, 1.1].map((share) => ({ method: 'getIndexEntry', params: ['x'.repeat(Math.floor(MAX_BATCH_CHARS * share))] })),
+      sizes: [2, 1, 1],
+    },
+  ];
+  for (const { name, calls, sizes } of cases) {
+    frames.length = 0;
+    const settled = await Promise.allSettled(client.batch(calls));
+    expect(frames.map((f) => f.length), name).toEqual(sizes);
+    expect(settled, name).toEqual(calls.map(() => ({ status: 'fulfilled', value: null })));
+  }
 });
