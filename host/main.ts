@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { delimiter, join, resolve } from 'node:path';
 import { startHost } from './app';
+import { checkoutOf } from './checkout';
 import { chooseBackend } from './device/backends';
 import { defaultFeatures } from './features';
 import { googleSettingsFromEnv, resolveGoogleSettings } from './google';
@@ -77,8 +77,7 @@ async function main() {
     console.error(`Not a port number: ${portText}`);
     process.exit(2);
   }
-  const here = dirname(fileURLToPath(import.meta.url));
-  const webDir = resolve(args.web ?? join(here, '..', 'dist'));
+  const webDir = resolve(args.web ?? join(checkoutOf(import.meta.url), 'dist'));
   const log = createLogger({ level: process.env.RUNLOOM_LOG === 'debug' ? 'debug' : 'info' });
   if (!existsSync(join(webDir, 'index.html'))) log.warn(`No web build at ${webDir}; run "npm run build" first.`);
 
