@@ -29,6 +29,15 @@ describe('RecordingStepPicker', () => {
     expect(onPickSequence).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [3, 'Load all 3 steps from last recording'],
+    [1, 'Load the 1 step from last recording'],
+  ])('in sequence mode counts the steps it loads: %i', async (count, text) => {
+    phone.lastRecording = JSON.stringify({ steps: STEPS.slice(0, count) });
+    renderOver(hosts.phone, <RecordingStepPicker mode="sequence" onPickStep={() => {}} onPickSequence={() => {}} />);
+    expect((await screen.findByRole('button', { name: 'Load entire last recording' })).textContent).toBe(text);
+  });
+
   it('in sequence mode puts the load-all button first, and every button hands back all steps', async () => {
     phone.lastRecording = JSON.stringify({ steps: STEPS });
     const onPickSequence = vi.fn();

@@ -73,7 +73,7 @@ export function RecordingStepPicker({ mode, onPickStep, onPickSequence }: Record
           onPress={() => onPickSequence(steps)}
           style={({ pressed }) => [fieldStyles.box, highlighted(), pressed ? fieldStyles.pressed : null]}
         >
-          <Text style={[bodyText(), fieldStyles.bold, { color: colors.primary }]}>{`Load all ${steps.length} steps from last recording`}</Text>
+          <Text style={[bodyText(), fieldStyles.bold, { color: colors.primary }]}>{steps.length === 1 ? 'Load the 1 step from last recording' : `Load all ${steps.length} steps from last recording`}</Text>
         </Pressable>
       ) : null}
       {steps.map((step, i) => {

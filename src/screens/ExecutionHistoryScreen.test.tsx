@@ -67,7 +67,7 @@ describe('ExecutionHistoryScreen', () => {
     expect(screen.getByRole('heading', { name: 'Execution history' })).toBeTruthy();
     expect(screen.getByText(child.name)).toBeTruthy();
     const metas = screen.getAllByText(/^Trigger: /).map((e) => e.textContent);
-    expect(metas).toEqual([expect.stringMatching(/^Trigger: third · 1 steps · \d+ ms$/), expect.stringMatching(/^Trigger: first · 1 steps · \d+ ms$/)]);
+    expect(metas).toEqual([expect.stringMatching(/^Trigger: third · 1 step · \d+ ms$/), expect.stringMatching(/^Trigger: first · 1 step · \d+ ms$/)]);
     expect(screen.getAllByText('Tap to see each step')).toHaveLength(2);
     expect(expandedStates()).toEqual(['false', 'false']);
 

@@ -135,6 +135,7 @@ describe('the states only a phone reports', () => {
     text = statusText({ active: true, stepCount: 1 });
     fireEvent.click(button('I understand — continue'));
     expect(await screen.findByText('1 step captured so far')).toBeTruthy();
+    expect(screen.getByText('Recording… 1 step (notification stays while you switch apps)')).toBeTruthy();
   });
 
   it('reads the status every 1.5 s while recording and stops once it ends', async () => {
@@ -180,7 +181,7 @@ describe('the states only a phone reports', () => {
     }, testRun);
     fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
     expect(await screen.findByText('Last recording')).toBeTruthy();
-    expect(screen.getByText('1 steps captured')).toBeTruthy();
+    expect(screen.getByText('1 step captured')).toBeTruthy();
 
     await waitFor(() => expect(disabled('Stop')).toBe(false));
     fireEvent.click(button('Stop'));

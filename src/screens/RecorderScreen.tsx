@@ -78,6 +78,9 @@ function record(value: unknown): Record<string, unknown> | null {
 
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/** "1 step", "2 steps". */
+const stepsText = (count: number) => `${count} ${count === 1 ? 'step' : 'steps'}`;
+
 /** The status in the device's text, or null when the text is not one. */
 export function parseRecorderStatus(text: unknown): RecorderStatus | null {
   if (typeof text !== 'string') return null;
@@ -299,7 +302,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
               <Block>
                 <Notice icon={VideoIcon} tone="warning" text="Recording in progress" />
                 <Body>You can leave Runloom and use other apps. A notification stays up with Stop. Coming back here restores this screen with your captured steps.</Body>
-                <Body>{`${status.stepCount} ${status.stepCount === 1 ? 'step' : 'steps'} captured so far`}</Body>
+                <Body>{`${stepsText(status.stepCount)} captured so far`}</Body>
               </Block>
             ) : null}
 
@@ -331,8 +334,8 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
             </View>
             <Caption muted>
               {status.active
-                ? `Recording… ${status.stepCount} steps (notification stays while you switch apps)`
-                : `${status.stepCount} steps in session`}
+                ? `Recording… ${stepsText(status.stepCount)} (notification stays while you switch apps)`
+                : `${stepsText(status.stepCount)} in session`}
             </Caption>
 
             {status.active && status.steps.length > 0 ? <LiveSteps steps={status.steps} /> : null}
@@ -341,7 +344,7 @@ export function RecorderScreen({ onBack, onOpenBuilder }: RecorderScreenProps) {
 
         {recording ? (
           <Block title="Last recording">
-            <Body>{`${recording.steps.length} steps captured`}</Body>
+            <Body>{`${stepsText(recording.steps.length)} captured`}</Body>
             <View style={s.buttonRow}>
               <Button label="Test run" icon={PlayIcon} disabled={busy || recording.steps.length === 0} onPress={() => void testRun()} style={s.grow} />
               <Button label="Save as macro" variant="secondary" onPress={() => void saveAsMacro()} style={s.grow} />

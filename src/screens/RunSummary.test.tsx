@@ -49,11 +49,20 @@ describe('RunSummary', () => {
 
   it('puts trigger, step count and duration in the meta line, only those it has', () => {
     expect(textsOf({ success: true, triggerType: 'manual', durationMs: 42, steps: [ok, { type: 'logic.if', flow: true, result: true }] })).toContain(
-      'Trigger: manual · 1 steps · 42 ms',
+      'Trigger: manual · 1 step · 42 ms',
     );
     expect(textsOf({ success: true, steps: [] })).toContain('0 steps');
+    expect(textsOf({ success: true, steps: [ok, ok] })).toContain('2 steps');
     expect(textsOf({ success: true, durationMs: 0 })).toContain('0 ms');
     expect(textsOf({ success: true }).some((t) => t.includes(' · ') || t.endsWith(' steps') || t.endsWith(' ms'))).toBe(false);
+  });
+
+  it.each([
+    ['mqtt.message', 'Trigger: MQTT message received'],
+    ['time.daily', 'Trigger: Daily at Time'],
+    ['vendor.custom', 'Trigger: vendor.custom'],
+  ])('names the trigger %s by its label', (triggerType, shown) => {
+    expect(textsOf({ success: true, triggerType })).toContain(shown);
   });
 
   it.each<[string, RunLogEntry, string]>([

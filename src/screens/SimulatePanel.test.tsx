@@ -81,7 +81,7 @@ describe('SimulatePanel', () => {
     expect(await screen.findByText('Done', {}, HOST_WAIT)).toBeTruthy();
     // The switch's label and the run's badge.
     expect(screen.getAllByText('Dry run')).toHaveLength(2);
-    expect(screen.getByText(/^Trigger: alarm\.ringing · 2 steps · \d+ ms$/)).toBeTruthy();
+    expect(screen.getByText(/^Trigger: Alarm ringing · 2 steps · \d+ ms$/)).toBeTruthy();
     expect(screen.getByText(/^Event: \{"type":"alarm.ringing","alarmId":"simulated-alarm"/)).toBeTruthy();
     // The log step only reads, so a dry run really does it; the POST it only records.
     expect(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' })).toBeTruthy();

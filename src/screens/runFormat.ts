@@ -1,7 +1,7 @@
 // How a run log record reads on screen: the texts of the run summary, the details and the step rows.
 // Pure, so the rules can be checked without drawing anything; every field of a record may be missing.
 import { isRecord } from '../engine';
-import { actionLabel, outputLabel } from '../model';
+import { actionLabel, outputLabel, triggerLabel } from '../model';
 import type { RunLogEntry, RunLogStep } from '../store';
 
 /** Whether a run succeeded: `success` when it is a boolean, else a `status` of "success". */
@@ -68,11 +68,14 @@ function hasDuration(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** "Trigger: …", "{count} steps" and "{ms} ms", those that apply, joined by " · ". */
+/** "Trigger: {label}", "{count} steps" (one "step") and "{ms} ms", those that apply, joined by " · ". */
 export function metaLine(run: RunLogEntry): string {
   const parts: string[] = [];
-  if (typeof run.triggerType === 'string' && run.triggerType !== '') parts.push(`Trigger: ${run.triggerType}`);
-  if (Array.isArray(run.steps)) parts.push(`${workSteps(run).length} steps`);
+  if (typeof run.triggerType === 'string' && run.triggerType !== '') parts.push(`Trigger: ${triggerLabel(run.triggerType)}`);
+  if (Array.isArray(run.steps)) {
+    const count = workSteps(run).length;
+    parts.push(`${count} ${count === 1 ? 'step' : 'steps'}`);
+  }
   if (hasDuration(run.durationMs)) parts.push(`${run.durationMs} ms`);
   return parts.join(' · ');
 }

@@ -156,7 +156,7 @@ describe('importing a macro file, switching it on and running it', () => {
     const run = button(page, 'Run details');
     await run.waitFor();
     await page.getByText('Tap to see each step').waitFor();
-    await page.getByText('Trigger: manual · 1 steps', { exact: false }).waitFor();
+    await page.getByText('Trigger: manual · 1 step', { exact: false }).waitFor();
     expect(await run.getByText('Done', { exact: true }).count()).toBe(1);
     await run.click();
     expect(await run.getAttribute('aria-expanded')).toBe('true');
@@ -247,7 +247,7 @@ describe('a dry run from Simulate', () => {
     await button(page, 'Start dry run').click();
     const step = button(page, 'HTTP POST, not really run. Tap for details');
     await step.waitFor({ timeout: 15_000 });
-    await page.getByText('Trigger: alarm.ringing · 1 steps', { exact: false }).waitFor();
+    await page.getByText('Trigger: Alarm ringing · 1 step', { exact: false }).waitFor();
     // The switch's own label, and the run's badge.
     expect(await page.getByText('Dry run', { exact: true }).count()).toBe(2);
     await page.getByText('Done', { exact: true }).waitFor();
@@ -605,6 +605,8 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
     await page.getByRole('button', { name: /^HTTP POST, / }).click();
     await page.getByText(/^Out: /).waitFor();
     await shot('history-open');
+    await back();
+    await heading(page, 'Wake report').waitFor();
     await back();
 
     await card(page, 'Wake report').click();
