@@ -23,6 +23,9 @@ export const Automation: AutomationService = native.Automation
 export const MacroLibrary: MacroLibraryService =
   native.MacroLibrary ?? new Proxy({} as MacroLibraryService, { get: () => () => missing('MacroLibrary') });
 
+/** A native module takes each call on its own; calls started at once still run side by side. */
+export const deviceCallsTogether = <T>(work: () => T): T => work();
+
 export const onHostEvent = (listener: (event: string, payload: unknown) => void) => {
   if (!emitter) return () => {};
   const subs = ['OpenRecorder', 'AutomationChange', 'TarvoCirclesChanged'].map((name) =>

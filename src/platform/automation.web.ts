@@ -86,5 +86,8 @@ export const MacroLibrary: MacroLibraryService = {
   },
 };
 
+/** Device calls started inside `work` go to the host as one batch frame. */
+export const deviceCallsTogether = <T>(work: () => T): T => hostRpc.together(work);
+
 /** Device-wide events pushed by the host. */
 export const onHostEvent = (listener: (event: string, payload: unknown) => void) => hostRpc.onEvent(listener);

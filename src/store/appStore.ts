@@ -1,8 +1,8 @@
 import { useStore } from 'zustand';
-import { Automation, MacroLibrary } from '../platform';
+import { Automation, deviceCallsTogether, MacroLibrary } from '../platform';
 import { createAutomationStore, type AutomationState } from './automationStore';
 
-const appStore = createAutomationStore({ automation: Automation, library: MacroLibrary });
+const appStore = createAutomationStore({ automation: Automation, library: MacroLibrary, together: deviceCallsTogether });
 
 type UseAutomationStore = {
   <T>(selector: (state: AutomationState) => T): T;

@@ -30,11 +30,17 @@ export interface AutomationState {
 export interface AutomationDeps {
   automation: AutomationService;
   library: MacroLibraryService;
+  /**
+   * Runs `work` so that the device calls it starts at once travel together, in one exchange where the
+   * device side allows it; each call still settles on its own. Without it, every call travels alone.
+   */
+  together?: <T>(work: () => T) => T;
 }
 
 export type AutomationStore = StoreApi<AutomationState>;
 
 const ignore = () => {};
+const alone = <T>(work: () => T): T => work();
 
 /** The kinds of "AutomationChange" that mean a macro file moved; a run merely ending is not one. */
 export const LIBRARY_CHANGE_KINDS: readonly string[] = Object.freeze(['enabled', 'disabled']);
@@ -45,14 +51,33 @@ function changesLibrary(payload: unknown): boolean {
 }
 
 /** Brings the device index into step with one macro file: armed when enabled, indexed as off otherwise. */
-export async function syncNativeIndex(automation: AutomationService, document: MacroFile, filePath: string): Promise<void> {
-  const triggersJson = JSON.stringify(document.triggers);
-  if (document.enabled) {
-    await automation.scheduleMacro(document.id, filePath, triggersJson);
-  } else {
-    await automation.unscheduleMacro(document.id).catch(ignore);
-    await automation.upsertIndex(document.id, filePath, false, triggersJson);
-  }
+export function syncNativeIndex(automation: AutomationService, document: MacroFile, filePath: string): Promise<void> {
+  return syncNativeIndexes(automation, [{ document, filePath }]);
+}
+
+/**
+ * Brings the device index into step with many macro files in two rounds, the calls of each round
+ * travelling together: every enabled macro armed and every disabled one disarmed, then the disabled ones
+ * indexed as off. A disarm so comes before its index write however the device side orders the calls of
+ * one round. Every file gets its calls; the failure of the first file in the list that failed passes on.
+ */
+export async function syncNativeIndexes(
+  automation: AutomationService,
+  files: readonly { document: MacroFile; filePath: string }[],
+  together: <T>(work: () => T) => T = alone,
+): Promise<void> {
+  const triggers = files.map(({ document }) => JSON.stringify(document.triggers));
+  const armed = together(() =>
+    files.map(({ document, filePath }, i) =>
+      document.enabled ? automation.scheduleMacro(document.id, filePath, triggers[i]) : automation.unscheduleMacro(document.id).catch(ignore),
+    ),
+  );
+  await Promise.allSettled(armed);
+  const done = together(() =>
+    files.map(({ document, filePath }, i) => (document.enabled ? armed[i] : automation.upsertIndex(document.id, filePath, false, triggers[i]))),
+  );
+  const failed = (await Promise.allSettled(done)).find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 const WRITTEN_PATH = Symbol('writtenPath');
@@ -65,10 +90,7 @@ export function writtenPathOf(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null ? (err as { [WRITTEN_PATH]?: string })[WRITTEN_PATH] : undefined;
 }
 
-/** Macro files read ahead of the one being registered during a load. */
-const READ_AHEAD = 8;
-
-export function createAutomationStore({ automation, library }: AutomationDeps): AutomationStore {
+export function createAutomationStore({ automation, library, together = alone }: AutomationDeps): AutomationStore {
   // Loads may overlap (a save reloads and its caller reloads again). Each load is numbered when it
   // starts; a load publishes only if no load that started after it has published already.
   let loadsStarted = 0;
@@ -98,22 +120,14 @@ export function createAutomationStore({ automation, library }: AutomationDeps): 
         await automation.initDirectories();
         joinable = undefined;
         const listed = await library.listAllMacros();
-        // Reads go ahead of the index writes, a few files at a time, so a long list costs one round trip
-        // per write rather than two per macro. The writes stay in list order, and the first file that
-        // does not read still stops the load before any later write.
-        const reads: Promise<MacroFile>[] = [];
-        const readAhead = (upTo: number) => {
-          for (let k = reads.length; k < Math.min(upTo, listed.length); k++) {
-            const read = library.loadMacro(listed[k].filePath);
-            read.catch(ignore);
-            reads.push(read);
-          }
-        };
-        for (let i = 0; i < listed.length; i++) {
-          readAhead(i + READ_AHEAD);
-          const document = await reads[i];
-          await syncNativeIndex(automation, document, listed[i].filePath);
-        }
+        // Every file is asked for at once and registered after, each round in as few exchanges as the
+        // device side allows, so a long list costs a few round trips rather than two or three per macro.
+        const reads = await Promise.allSettled(together(() => listed.map((m) => library.loadMacro(m.filePath))));
+        // The first file that does not read stops the load: the files before it are registered, none after.
+        const unread = reads.findIndex((read) => read.status === 'rejected');
+        const readable = (unread < 0 ? reads : reads.slice(0, unread)) as PromiseFulfilledResult<MacroFile>[];
+        await syncNativeIndexes(automation, readable.map((read, i) => ({ document: read.value, filePath: listed[i].filePath })), together);
+        if (unread >= 0) throw (reads[unread] as PromiseRejectedResult).reason;
         if (ticket > newestPublished) {
           newestPublished = ticket;
           set({ macros: listed });
