@@ -7,6 +7,7 @@ import type { Db } from './db';
 import { localDateTimeText, nextMoment, readTimeRule, TIME_TRIGGERS, type TimeRule } from './moments';
 import { MqttListeners } from './mqttListeners';
 import { brokerUrl, readBroker } from './mqttOptions';
+import { armPolledTrigger, isPolledTrigger, Poller } from './polling';
 import { triggerIdOf, type ArmedMacro, type TriggerArming, type TriggerScheduler } from './scheduler';
 import type { SecretStore } from './vault';
 
@@ -85,9 +86,10 @@ function fingerprintOf(trigger: TriggerItem): string {
 }
 
 /**
- * The desktop host's scheduler: time triggers on timers in local time, MQTT triggers as real
- * subscriptions, and the boot trigger once after the host starts. Every other trigger type needs a phone;
- * it is reported as not armed and never fires here.
+ * The host's scheduler: time triggers on timers in local time, MQTT triggers as real subscriptions, the
+ * boot trigger once after the host starts, and the triggers the device is asked about (battery, Wi-Fi,
+ * SMS, calls, places, the internet) through its backend's polled sources. A trigger type the device
+ * cannot fire is reported as not armed, with its reason, and never fires here.
  *
  * A moment fires at most once: the last moment of each trigger is kept in the database, and a re-arm
  * (the app saves the macro again) or a wall clock set back never fires it again. An interval counts from
@@ -97,6 +99,8 @@ function fingerprintOf(trigger: TriggerItem): string {
 export class HostTriggerScheduler implements TriggerScheduler {
   private readonly armed = new Map<string, Armed>();
   private readonly mqtt: MqttListeners;
+  /** Reads the device's sources for the polled triggers; none without a device layer. */
+  readonly polling: Poller | undefined;
   private starting = true;
   private stopped = false;
   private readonly lastFire;
@@ -121,6 +125,10 @@ export class HostTriggerScheduler implements TriggerScheduler {
     },
   ) {
     this.mqtt = new MqttListeners(opts.log, opts.mqttReconnectMs);
+    if (opts.device) {
+      this.polling = new Poller(opts.device.polling, opts.clock, opts.log);
+      if (opts.device.polling.problem) opts.log.warn(opts.device.polling.problem);
+    }
     this.lastFire = db.prepare('SELECT moment FROM trigger_fires WHERE macro_id = ? AND trigger_id = ?');
     this.saveFire = db.prepare(
       `INSERT INTO trigger_fires (macro_id, trigger_id, moment) VALUES (?, ?, ?)
@@ -216,6 +224,7 @@ export class HostTriggerScheduler implements TriggerScheduler {
       if (this.starting) armed.boot.push(trigger);
       return () => ({ armed: true });
     }
+    if (isPolledTrigger(trigger.type) && this.polling) return this.armPolled(armed, trigger);
     if (PHONE_TRIGGERS.has(trigger.type)) return { error: 'Only a phone can fire this trigger; the desktop host cannot.' };
     return { error: 'This is not a trigger type the host knows.' };
   }
@@ -240,6 +249,7 @@ export class HostTriggerScheduler implements TriggerScheduler {
   async stop(): Promise<void> {
     this.stopped = true;
     for (const id of [...this.armed.keys()]) this.disarm(id);
+    this.polling?.stop();
     await this.mqtt.stop();
   }
 
@@ -347,6 +357,13 @@ export class HostTriggerScheduler implements TriggerScheduler {
       if (s.connected) return { armed: true };
       return { armed: true, reason: s.error === undefined ? `Connecting to ${url}…` : `No connection to ${url} yet (${s.error}); trying again.` };
     };
+  }
+
+  private armPolled(armed: Armed, trigger: TriggerItem): Standing | { error: string } {
+    const watching = armPolledTrigger(this.polling!, trigger, (event) => this.fire(armed, trigger, event));
+    if ('error' in watching) return watching;
+    armed.unlisten.push(watching.stop);
+    return watching.status;
   }
 
   private fire(armed: Armed, trigger: TriggerItem, event: TriggerEvent): void {

@@ -3,8 +3,12 @@ import { errorMessage } from '../../log';
 import { ACTIONS, NOT_WIRED, OUTPUTS, type ActionDef } from '../actions';
 import { TIME_TRIGGERS } from '../moments';
 import { STOP, STOP_IF } from '../run/types';
+import { pollSettings } from '../polling/settings';
+import type { DeviceSources } from '../polling/types';
+import { TRIGGER_SOURCES } from '../polling/watches';
+import { internetSource } from './internetProbe';
 import type { ToolRunner } from './toolRunner';
-import type { BackendName, CatalogueKind, Capability, DeviceBackend, DeviceCapabilities, DeviceStep } from './types';
+import type { BackendName, CatalogueKind, Capability, DeviceBackend, DeviceCapabilities, DeviceEnv, DeviceStep } from './types';
 
 export const AVAILABLE: Capability = Object.freeze({ available: true });
 
@@ -42,6 +46,13 @@ export interface BackendParts {
   outputs?: Readonly<Record<string, DeviceStep>>;
   /** Trigger types this backend can arm beyond the host's own, each with whether it can now. */
   triggers?: Readonly<Record<string, () => Capability>>;
+  /**
+   * What this backend reads for the polled triggers (battery, Wi-Fi, SMS, calls, location); a trigger
+   * type is available exactly when its source is here and can be read. The internet is every backend's.
+   */
+  sources?: DeviceSources;
+  /** Where the poll interval and the internet probe are set; none of either when absent. */
+  env?: DeviceEnv;
   /** Why a type that neither this backend nor the host runs cannot be done here. */
   missing(kind: CatalogueKind, type: string): string;
   stop?(): Promise<void>;
@@ -61,11 +72,15 @@ export function makeBackend(parts: BackendParts): DeviceBackend {
     const table = kind === 'actions' ? ACTIONS : OUTPUTS;
     return Object.hasOwn(table, type) ? table[type] : undefined;
   };
+  const env = parts.env ?? {};
+  const polling = { sources: { ...parts.sources, internet: internetSource(env) }, ...pollSettings(env) };
   const capability = (kind: CatalogueKind, type: string): Capability => {
     if (kind === 'triggers') {
       if (HOST_TRIGGERS.includes(type)) return AVAILABLE;
       const trigger = parts.triggers && Object.hasOwn(parts.triggers, type) ? parts.triggers[type] : undefined;
-      return trigger ? checked(trigger) : unavailable(parts.missing(kind, type));
+      if (trigger) return checked(trigger);
+      const source = Object.hasOwn(TRIGGER_SOURCES, type) ? polling.sources[TRIGGER_SOURCES[type]] : undefined;
+      return source ? checked(source.needs) : unavailable(parts.missing(kind, type));
     }
     const step = own(kind, type);
     if (step) return step.needs ? checked(step.needs) : AVAILABLE;
@@ -78,6 +93,7 @@ export function makeBackend(parts: BackendParts): DeviceBackend {
   return {
     name: parts.name,
     tools: parts.tools,
+    polling,
     capability,
     capabilities(): DeviceCapabilities {
       const table = (kind: CatalogueKind, labels: Readonly<Record<string, string>>) =>

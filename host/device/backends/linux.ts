@@ -2,11 +2,12 @@ import { hasSysfsBattery, NO_BATTERY, sysfsBattery } from '../actions/device';
 import { AVAILABLE, desktopMissing, makeBackend, unavailable } from './backend';
 import { desktopSteps } from './linux/desktopSteps';
 import { ToolRunner } from './toolRunner';
-import type { DeviceBackend } from './types';
+import { linuxSources } from './linux/sources';
+import type { DeviceBackend, DeviceEnv } from './types';
 
 export interface LinuxOptions {
   /** Where tools are found (PATH) and which clipboard the session has (WAYLAND_DISPLAY). */
-  env?: { PATH?: string; WAYLAND_DISPLAY?: string };
+  env?: DeviceEnv & { WAYLAND_DISPLAY?: string };
   /** Limit of one tool call. */
   toolTimeoutMs?: number;
   /** Where the kernel lists power supplies; tests give a folder of their own. */
@@ -24,6 +25,8 @@ export function linuxBackend(opts: LinuxOptions = {}): DeviceBackend {
       ...desktopSteps(tools, env),
       'device.getBattery': { ...sysfsBattery, needs: () => (hasSysfsBattery(opts.powerSupplyRoot) ? AVAILABLE : unavailable(NO_BATTERY)) },
     },
+    sources: linuxSources(tools, opts.powerSupplyRoot),
+    env,
     missing: desktopMissing,
   });
 }

@@ -1,9 +1,19 @@
 import type { ActionDef } from '../actions/types';
+import type { DevicePolling } from '../polling/types';
 import type { ToolRunner } from './toolRunner';
 
 /** The kinds of machine the host knows how to reach the device of. */
 export const BACKEND_NAMES = ['termux', 'linux', 'none'] as const;
 export type BackendName = (typeof BACKEND_NAMES)[number];
+
+/** The settings a backend reads from the host's environment, besides where its tools are. */
+export interface DeviceEnv {
+  PATH?: string;
+  /** One interval, in seconds, for every polled source. */
+  RUNLOOM_POLL_SECONDS?: string;
+  /** The host:port the internet triggers connect to. */
+  RUNLOOM_INTERNET_PROBE?: string;
+}
 
 /** The three lists of the type catalogue, under the names `getDeviceCapabilities` gives them. */
 export type CatalogueKind = 'actions' | 'triggers' | 'outputs';
@@ -37,6 +47,8 @@ export interface DeviceBackend {
   readonly tools: ToolRunner;
   capability(kind: CatalogueKind, type: string): Capability;
   capabilities(): DeviceCapabilities;
+  /** What the triggers this backend fires itself (battery, SMS, places…) read, and how often. */
+  readonly polling: DevicePolling;
   /** How to run an action or output; asked only once `capability` said the type is available. */
   step(kind: 'actions' | 'outputs', type: string): ActionDef | undefined;
   /** Lets go of what the backend holds (a player, a recording); never throws. */

@@ -1,13 +1,14 @@
 import { actionLabel, RECORDER_DEPENDENT_ACTIONS } from '../../../../src/engine';
 import { makeBackend } from '../backend';
 import { ToolRunner } from '../toolRunner';
-import type { CatalogueKind, DeviceBackend } from '../types';
+import type { CatalogueKind, DeviceBackend, DeviceEnv } from '../types';
 import { termuxActivitySteps } from './activitySteps';
 import { termuxDeviceSteps, type PhoneState } from './deviceSteps';
 import { termuxAskUser } from './dialogStep';
 import { termuxMediaSteps, type MediaState } from './mediaSteps';
 import { termuxMessageSteps } from './messageSteps';
 import { termuxReadings } from './readings';
+import { termuxSources } from './sources';
 
 /** What a Termux:API call that hangs usually means, told with the failure. */
 const HANG_HINT =
@@ -36,14 +37,15 @@ function missing(kind: CatalogueKind, type: string): string {
 }
 
 export interface TermuxOptions {
-  env?: { PATH?: string };
+  env?: DeviceEnv;
   /** Limit of one tool call. */
   toolTimeoutMs?: number;
 }
 
 /** An Android phone through Termux and the Termux:API tools. */
 export function termuxBackend(opts: TermuxOptions = {}): DeviceBackend {
-  const tools = new ToolRunner(opts.env ?? process.env, opts.toolTimeoutMs, HANG_HINT);
+  const env = opts.env ?? process.env;
+  const tools = new ToolRunner(env, opts.toolTimeoutMs, HANG_HINT);
   const phone: PhoneState = { torchOn: false };
   const media: MediaState = {};
   return makeBackend({
@@ -57,6 +59,8 @@ export function termuxBackend(opts: TermuxOptions = {}): DeviceBackend {
       ...termuxActivitySteps(tools),
       'logic.askUser': termuxAskUser(tools),
     },
+    sources: termuxSources(tools),
+    env,
     missing,
     async stop() {
       // A recording in progress ends and is saved by its step; what plays is stopped and its copy removed.
