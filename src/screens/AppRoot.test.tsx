@@ -6,7 +6,7 @@ import { macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import { hostRpc } from '../platform/automation.web';
-import { createAutomationStore, ServicesProvider, type MacroLibraryService } from '../store';
+import { createAutomationStore, ServicesProvider, type AutomationService, type MacroLibraryService } from '../store';
 import { resetAppearance, setAppearance } from '../theme';
 import { AppRoot } from './AppRoot';
 
@@ -30,10 +30,10 @@ afterAll(async () => {
   leavePage();
 });
 
-function show(library: MacroLibraryService = t.library) {
-  const store = createAutomationStore({ automation: t.automation, library });
+function show(library: MacroLibraryService = t.library, automation: AutomationService = t.automation) {
+  const store = createAutomationStore({ automation, library });
   render(
-    <ServicesProvider services={{ automation: t.automation, library, store }}>
+    <ServicesProvider services={{ automation, library, store }}>
       <AppRoot />
     </ServicesProvider>,
   );
@@ -57,7 +57,7 @@ async function openSettings() {
 }
 
 describe('the settings menu', () => {
-  it('lists its four screens with their subtitles, above the hint', async () => {
+  it('lists its four screens with their subtitles', async () => {
     show();
     await openSettings();
     for (const [title, subtitle] of [
@@ -68,11 +68,24 @@ describe('the settings menu', () => {
     ]) {
       expect(within(row(title)).getByText(subtitle)).toBeTruthy();
     }
-    expect(
-      screen.getByText(
-        'Sensitive macros need a Sealstone combination to create, edit, enable or import. Imports arrive disabled; the first run is a watched test run.',
-      ),
-    ).toBeTruthy();
+  });
+
+  it.each([
+    ['a desktop host (it enforces neither the lock app nor a watched first run)', undefined, 'Imports arrive disabled.'],
+    [
+      'a device that enforces both',
+      { lockApp: true, watchedFirstRun: true },
+      'Sensitive macros need a Sealstone combination to create, edit, enable or import. Imports arrive disabled; the first run is a watched test run.',
+    ],
+    ['a device that watches first runs only', { watchedFirstRun: true }, 'Imports arrive disabled; the first run is a watched test run.'],
+  ])('ends with the hint that fits %s', async (_device, enforces, hint) => {
+    // No host can be made to enforce these: a device that does is one whose report says so.
+    const automation: AutomationService = enforces
+      ? { ...t.automation, getDeviceCapabilities: async () => JSON.stringify({ ...JSON.parse(await t.automation.getDeviceCapabilities()), enforces }) }
+      : t.automation;
+    show(t.library, automation);
+    await openSettings();
+    expect(await screen.findByText(hint)).toBeTruthy();
   });
 
   it('"AI writing" leads to the AI settings screen, whose back arrow returns to the menu', async () => {

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
+import { useDeviceCapabilities, type EnforcedRules } from '../store';
 import {
   Body,
   ChevronRightIcon,
@@ -28,12 +29,23 @@ const ENTRIES: readonly { screen: SettingsScreenName; title: string; subtitle: s
 export const SETTINGS_HINT =
   'Sensitive macros need a Sealstone combination to create, edit, enable or import. Imports arrive disabled; the first run is a watched test run.';
 
+/**
+ * The suite's hint, told only as far as this device holds to it: the lock app's combination and the
+ * watched first run where the device says it enforces them (a desktop host enforces neither), and always
+ * that imports arrive disabled, which the macro file library makes true everywhere.
+ */
+export function settingsHint(enforces: EnforcedRules): string {
+  const lock = enforces.lockApp ? 'Sensitive macros need a Sealstone combination to create, edit, enable or import. ' : '';
+  return `${lock}Imports arrive disabled${enforces.watchedFirstRun ? '; the first run is a watched test run.' : '.'}`;
+}
+
 export interface SettingsMenuProps {
   onBack: () => void;
   onOpen: (screen: SettingsScreenName) => void;
 }
 
 export function SettingsMenu({ onBack, onOpen }: SettingsMenuProps) {
+  const { enforces } = useDeviceCapabilities();
   return (
     <Screen>
       <Header title="Settings" onBack={onBack} />
@@ -56,7 +68,7 @@ export function SettingsMenu({ onBack, onOpen }: SettingsMenuProps) {
           })}
         </Group>
         <Body muted style={s.hint}>
-          {SETTINGS_HINT}
+          {settingsHint(enforces)}
         </Body>
       </ScrollView>
     </Screen>

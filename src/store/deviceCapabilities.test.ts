@@ -52,6 +52,16 @@ describe('reading what the device can do', () => {
     expect(capabilityOf(caps, 'actions', 'ui.click')).toEqual({ available: true });
   });
 
+  it.each([
+    ['a report that says nothing of them', REPORT, { lockApp: false, watchedFirstRun: false }],
+    ['both said to be enforced', '{"enforces":{"lockApp":true,"watchedFirstRun":true}}', { lockApp: true, watchedFirstRun: true }],
+    ['one said, one left out', '{"enforces":{"watchedFirstRun":true}}', { lockApp: false, watchedFirstRun: true }],
+    ['a part that does not read', '{"enforces":{"lockApp":"yes"}}', { lockApp: false, watchedFirstRun: false }],
+    ['no report at all', 'Unknown method: getDeviceCapabilities', { lockApp: false, watchedFirstRun: false }],
+  ])('counts a safeguard as enforced only when the device says so: %s', (_, answer, enforces) => {
+    expect(parseDeviceCapabilities(answer).enforces).toEqual(enforces);
+  });
+
   it('counts the types of a list the device runs', () => {
     const caps = parseDeviceCapabilities(REPORT);
     expect(countAvailable(caps, 'actions', ['sms.send', 'ui.click', 'device.dnd', 'http.get'])).toBe(2);

@@ -21,14 +21,29 @@ export interface DeviceCapabilities {
   triggers: Readonly<Record<string, Capability>>;
   actions: Readonly<Record<string, Capability>>;
   outputs: Readonly<Record<string, Capability>>;
+  /**
+   * The suite's rules this device holds macros to; each is false unless the device says it enforces it,
+   * so that the app never tells of a safeguard that is not there.
+   */
+  enforces: Readonly<EnforcedRules>;
 }
+
+/** The suite's safeguards a device may enforce. */
+export interface EnforcedRules {
+  /** Sensitive macros need the lock app's combination to be created, edited, enabled or imported. */
+  lockApp: boolean;
+  /** The first run of a macro is a watched test run. */
+  watchedFirstRun: boolean;
+}
+
+const ENFORCES_NOTHING: Readonly<EnforcedRules> = Object.freeze({ lockApp: false, watchedFirstRun: false });
 
 const AVAILABLE: Capability = Object.freeze({ available: true });
 const NO_REASON = 'This device cannot do this.';
 
 function none(status: DeviceCapabilities['status']): DeviceCapabilities {
   const empty = Object.freeze(Object.create(null) as Record<string, Capability>);
-  return Object.freeze({ status, backend: '', triggers: empty, actions: empty, outputs: empty });
+  return Object.freeze({ status, backend: '', triggers: empty, actions: empty, outputs: empty, enforces: ENFORCES_NOTHING });
 }
 
 export const CAPABILITIES_LOADING = none('loading');
@@ -40,7 +55,16 @@ const reportSchema = z.object({
   triggers: z.optional(z.record(z.string(), z.unknown())),
   actions: z.optional(z.record(z.string(), z.unknown())),
   outputs: z.optional(z.record(z.string(), z.unknown())),
+  enforces: z.optional(z.unknown()),
 });
+const enforcesSchema = z.object({ lockApp: z.optional(z.boolean()), watchedFirstRun: z.optional(z.boolean()) });
+
+/** The rules the report says the device enforces; a part it leaves out or cannot be read counts as not enforced. */
+function enforcedOf(raw: unknown): Readonly<EnforcedRules> {
+  const read = enforcesSchema.safeParse(raw);
+  if (!read.success) return ENFORCES_NOTHING;
+  return Object.freeze({ lockApp: read.data.lockApp === true, watchedFirstRun: read.data.watchedFirstRun === true });
+}
 
 // Looked up with identifiers read from macro files, so the table has no prototype: "constructor" finds nothing.
 function sectionOf(raw: Record<string, unknown> | undefined): Record<string, Capability> {
@@ -66,13 +90,14 @@ export function parseDeviceCapabilities(answer: unknown): DeviceCapabilities {
   }
   const report = reportSchema.safeParse(value);
   if (!report.success) return CAPABILITIES_UNREPORTED;
-  const { backend, triggers, actions, outputs } = report.data;
+  const { backend, triggers, actions, outputs, enforces } = report.data;
   return Object.freeze({
     status: 'reported',
     backend: backend?.trim() ?? '',
     triggers: sectionOf(triggers),
     actions: sectionOf(actions),
     outputs: sectionOf(outputs),
+    enforces: enforcedOf(enforces),
   });
 }
 

@@ -18,6 +18,7 @@ export {
   type Capability,
   type CapabilitySection,
   type DeviceCapabilities,
+  type EnforcedRules,
 } from './deviceCapabilities';
 
 const wrappers = indexWrappers(Automation);
