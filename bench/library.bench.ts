@@ -1,6 +1,7 @@
 // loadMacros through the real host (RPC over a WebSocket, files on disk, SQLite index) against reading
-// and parsing the same files directly in one process, and against the floor of the same number of bare
-// request/answer round trips over one WebSocket to a server that does nothing but answer.
+// and parsing the same files directly in one process, against the floor of the same calls sent to the
+// same host as one batch (goal within 1.5×), and against as many bare request/answer round trips over one
+// WebSocket to a server that does nothing but answer.
 import { promises as fsp, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { parseMacroFile } from '../src/model';
 import { createAutomationStore } from '../src/store/automationStore';
+import type { RpcCall } from '../src/platform/rpcClient';
 import type { AutomationService, MacroLibraryService } from '../src/store/types';
 import { macroText } from '../tests/support/macros';
 import { startTestHost } from '../tests/support/testHost';
@@ -24,14 +26,17 @@ async function directRead(dataDir: string): Promise<number> {
   return count;
 }
 
-/** Counts the calls made through a service, so the floor makes exactly as many round trips. */
-function counted<T extends object>(target: T, counter: { calls: number }): T {
+/**
+ * Notes the calls made through a service as they go on the wire (method and params), so the floors make
+ * exactly the same calls. The call itself goes through at once, so calls made together stay together.
+ */
+function noted<T extends object>(target: T, prefix: string, calls: RpcCall[]): T {
   return new Proxy(target, {
     get(obj, key) {
       const fn = Reflect.get(obj, key) as unknown;
-      if (typeof fn !== 'function') return fn;
+      if (typeof fn !== 'function' || typeof key !== 'string') return fn;
       return (...args: unknown[]) => {
-        counter.calls++;
+        calls.push({ method: prefix + key, params: args });
         return (fn as (...a: unknown[]) => unknown).apply(obj, args);
       };
     },
@@ -86,7 +91,7 @@ async function median(rounds: number, fn: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(times.length / 2)];
 }
 
-heading('loadMacros through the host vs direct fs read + parse, and vs bare WebSocket round trips');
+heading('loadMacros through the host vs direct fs read + parse, vs its calls as one batch, and vs bare WebSocket round trips');
 const ratios: Record<number, number> = {};
 const floor = await echoFloor();
 for (const n of [1000, 5000]) {
@@ -99,10 +104,12 @@ for (const n of [1000, 5000]) {
       ),
     ),
   );
-  const counter = { calls: 0 };
+  const seen: RpcCall[] = [];
   const store = createAutomationStore({
-    automation: counted<AutomationService>(t.automation, counter),
-    library: counted<MacroLibraryService>(t.library, counter),
+    // The library's own methods are named `library.` + the operation on the wire.
+    automation: noted<AutomationService>(t.automation, '', seen),
+    library: noted<MacroLibraryService>(t.library, 'library.', seen),
+    together: (work) => t.rpc.together(work),
   });
   const rounds = n >= 5000 ? 3 : 5;
   const viaHost = await median(rounds, async () => {
@@ -112,12 +119,18 @@ for (const n of [1000, 5000]) {
   const direct = await median(rounds, async () => {
     if ((await directRead(t.dataDir)) !== n) throw new Error('direct read missed files');
   });
-  counter.calls = 0;
+  seen.length = 0;
   await store.getState().loadMacros();
-  const trips = counter.calls;
+  const calls = seen.splice(0);
+  const trips = calls.length;
+  // Every call of a load at once, with no load between them: what the calls themselves cost the host.
+  const oneBatch = await median(rounds, () => Promise.all(t.rpc.batch(calls)));
   const bare = await median(rounds, () => floor.roundTrips(trips));
   ratios[n] = viaHost / direct;
   console.log(`${n} macros: loadMacros ${fmtMs(viaHost)} vs direct ${fmtMs(direct)} — ratio ${ratios[n].toFixed(1)}×`);
+  console.log(
+    `${n} macros: loadMacros ${fmtMs(viaHost)} vs its ${trips} calls sent as one batch ${fmtMs(oneBatch)} — ratio ${(viaHost / oneBatch).toFixed(2)}× (goal within 1.5×)`,
+  );
   console.log(
     `${n} macros: loadMacros ${fmtMs(viaHost)} vs ${trips} bare round trips ${fmtMs(bare)} — ratio ${(viaHost / bare).toFixed(2)}×`,
   );

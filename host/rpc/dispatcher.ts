@@ -5,7 +5,7 @@ import { describeParamsError, type MethodTable } from './methods';
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 /** Calls in one batch at most; a longer batch is refused whole, before any of its calls runs. */
-export const MAX_BATCH_CALLS = 1000;
+export const MAX_BATCH_CALLS = 10_000;
 
 export type RpcId = number | string;
 

@@ -30,7 +30,7 @@ const OPEN = 1;
 /**
  * Calls in one batch frame at most, the host's own limit: a longer batch goes as several frames.
  */
-export const MAX_BATCH_CALLS = 1000;
+export const MAX_BATCH_CALLS = 10_000;
 
 /**
  * Characters of one batch frame at most. The host reads frames of up to 16 MiB of UTF-8, and a character
