@@ -118,6 +118,23 @@ describe('the preview', () => {
   });
 });
 
+describe('a macro of the same name', () => {
+  it.each([
+    ['the same name', 'Porch light', 'A macro named “Porch light” already exists. It will be kept as a second macro.'],
+    ['the same name in other case and spacing', '  porch LIGHT ', 'A macro named “Porch light” already exists. It will be kept as a second macro.'],
+    ['another name', 'Porch lights', null],
+  ])('the preview of a file with %s says whether it will stand beside one in the list', async (_case, name, said) => {
+    const path = await t.library.saveMacro(JSON.parse(macroText({ id: 'porch-kept', name: 'Porch light' })), null);
+    try {
+      const { store } = open(macroText({ id: 'porch-new', name }));
+      await act(() => store.getState().loadMacros());
+      expect(screen.queryByText(/already exists/)?.textContent ?? null).toBe(said);
+    } finally {
+      await t.library.deleteMacro(path);
+    }
+  });
+});
+
 describe('what this device cannot run', () => {
   let device: DeviceHost;
 

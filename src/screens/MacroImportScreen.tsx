@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { actionLabel, errorText, externalEndpoints, outputLabel, parseMacroFile, requiredPermissions, triggerLabel, type MacroFile } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
-import { capabilityOf, useDeviceCapabilities, useServices, type Capability, type DeviceCapabilities } from '../store';
+import { capabilityOf, useAppStore, useDeviceCapabilities, useServices, type Capability, type DeviceCapabilities } from '../store';
 import {
   Button,
   colors,
@@ -92,8 +92,13 @@ export function MacroImportScreen({ content, filename, onBack, onImported }: Mac
   );
 }
 
+/** Two names a person would take for one: white space around them and the case of letters aside. */
+const nameKey = (name: unknown) => (typeof name === 'string' ? name.trim().toLocaleLowerCase() : '');
+
 /** What the macro holds. Conditions are left out: they only narrow when it runs. */
 function Preview({ macro }: { macro: MacroFile }) {
+  // An import never replaces a macro, so one that shares its name would stand beside it in the list.
+  const namesake = useAppStore((s) => s.macros.find((m) => nameKey(m.name) !== '' && nameKey(m.name) === nameKey(macro.name))?.name);
   const permissions = useMemo(() => requiredPermissions(macro), [macro]);
   const endpoints = useMemo(() => externalEndpoints(macro), [macro]);
   const warn = colors.warning;
@@ -109,6 +114,9 @@ function Preview({ macro }: { macro: MacroFile }) {
           </>
         ) : null}
       </Section>
+      {namesake !== undefined ? (
+        <Notice icon={InfoIcon} style={s.namesake} text={`A macro named “${namesake}” already exists. It will be kept as a second macro.`} />
+      ) : null}
 
       <Section title={`Triggers (${macro.triggers.length})`}>
         {macro.triggers.length === 0 ? (
@@ -297,6 +305,7 @@ const s = StyleSheet.create({
   hostRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: 52, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   hostName: { flex: 1, minWidth: 0 },
   notice: { marginTop: spacing.xl },
+  namesake: { marginTop: spacing.md },
   buttons: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
   button: { flex: 1 },
   errors: { gap: spacing.sm, paddingHorizontal: spacing.sm },
