@@ -153,6 +153,22 @@ describe('referencesFor', () => {
     ]);
   });
 
+  it('offers each known field of an earlier result after the whole result, and nothing more for a step whose fields are not known', () => {
+    const steps = [step('http.post', { url: 'http://127.0.0.1:9/x' }, 'reply'), step('logic.maths', { expression: '{{vars.count}} + 1' }, 'next'), log('x', 'noted')];
+    const earlier = referencesFor(steps, 3, [])
+      .filter((r) => r.group === 'Earlier steps')
+      .map((r) => [r.token, r.label]);
+    expect(earlier).toEqual([
+      ['{{steps.noted}}', 'Result of step 3 (noted)'],
+      ['{{steps.next}}', 'Result of step 2 (next)'],
+      ['{{steps.next.value}}', 'Result of step 2 (next) → value'],
+      ['{{steps.reply}}', 'Result of step 1 (reply)'],
+      ['{{steps.reply.statusCode}}', 'Result of step 1 (reply) → statusCode'],
+      ['{{steps.reply.body}}', 'Result of step 1 (reply) → body'],
+      ['{{steps.reply.headers}}', 'Result of step 1 (reply) → headers'],
+    ]);
+  });
+
   it('at index 0 offers no step results and no variables from steps', () => {
     expect(referencesFor(actions, 0, [], undefined)).toEqual(builtins);
   });

@@ -1,6 +1,6 @@
 // How the steps of a macro refer to each other and to their trigger: the checks run before a save,
 // the placeholders offered to the editor, and the event record of each trigger type.
-import type { ActionItem, MacroItem, TriggerItem } from '../model';
+import { resultFieldsOf, type ActionItem, type MacroItem, type TriggerItem } from '../model';
 import { planBlocks } from './blocks';
 import { leadingSegments, pathIn, scanPlaceholders, stringify } from './template';
 import type { ActionCheckResult, Instant, Reference, TriggerEvent } from './types';
@@ -279,7 +279,7 @@ export function eventFieldsFor(trigger: MacroItem | undefined): string[] {
 
 /**
  * The placeholders the step at `index` may use, grouped for the editor's chips: earlier results
- * (nearest first), variables, trigger fields, built-ins.
+ * (nearest first, each followed by its known fields), variables, trigger fields, built-ins.
  */
 export function referencesFor(
   actions: readonly ActionItem[],
@@ -294,8 +294,12 @@ export function referencesFor(
 
   for (let p = before - 1; p >= 0; p--) {
     const name = resultNameOf(list[p]);
-    if (name !== undefined) {
-      refs.push({ token: `{{steps.${name}}}`, label: `Result of step ${p + 1} (${name})`, group: 'Earlier steps' });
+    if (name === undefined) continue;
+    const whole = `Result of step ${p + 1} (${name})`;
+    refs.push({ token: `{{steps.${name}}}`, label: whole, group: 'Earlier steps' });
+    // The whole result of a maths step is {"value": 1}: a field of it is what a later sum or test needs.
+    for (const field of resultFieldsOf((list[p] as ActionItem).type)) {
+      refs.push({ token: `{{steps.${name}.${field}}}`, label: `${whole} → ${field}`, group: 'Earlier steps' });
     }
   }
 

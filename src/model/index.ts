@@ -5,6 +5,7 @@ export * from './serialise';
 export * from './meta';
 export * from './catalogue';
 export * from './actionCatalogue';
+export * from './resultFields';
 export * from './connectivity';
 export * from './importAnalysis';
 export * from './uuid';
