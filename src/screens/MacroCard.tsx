@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PressableStateCallbackType } from 'react-native';
 import type { MacroMeta } from '../model';
 import { Card, colors, HistoryIcon, isHighContrast, radius, spacing, useStillOpen, WarningIcon } from '../theme/appUi';
 import { armingNote, useArming } from './useArming';
@@ -13,6 +13,7 @@ const DESCRIPTION_GAP = 6;
 const DESCRIPTION_LINE = 20;
 const FOOTER_GAP = 10;
 const FOOTER_LINE = 18;
+const NOTE_GAP = 6;
 /** The space below each card, inside its slot of the list. */
 export const CARD_GAP = spacing.md;
 
@@ -23,9 +24,12 @@ function hasDescription(meta: MacroMeta): boolean {
   return typeof meta.description === 'string' && meta.description.trim() !== '';
 }
 
-/** The height a card takes in the list, its gap included. */
-export function cardSlotHeight(meta: MacroMeta): number {
-  return BASE_HEIGHT + (hasDescription(meta) ? DESCRIPTION_HEIGHT : 0) + CARD_GAP;
+/**
+ * The height a card takes in the list, its gap included. A note about triggers that are not armed wraps
+ * over as many lines as it needs, so its height is the one the card measured and told the list.
+ */
+export function cardSlotHeight(meta: MacroMeta, noteHeight = 0): number {
+  return BASE_HEIGHT + (hasDescription(meta) ? DESCRIPTION_HEIGHT : 0) + noteHeight + CARD_GAP;
 }
 
 /** "Daily at Time · 3 actions"; "No trigger · 1 action". */
@@ -38,6 +42,9 @@ export interface MacroCardProps {
   meta: MacroMeta;
   onOpen: (meta: MacroMeta) => void;
   onToggle: (meta: MacroMeta, enabled: boolean) => Promise<void>;
+  /** The height of the card's note as last measured (0 for none), and where a new measure is told. */
+  noteHeight?: number;
+  onNoteHeight?: (id: string, height: number) => void;
   /**
    * Names the theme the card is drawn in. Cards skip drawing again while their props stay the same, but
    * the theme changes the colour record in place; a new value here makes them take up the new colours.
@@ -50,12 +57,20 @@ function pressedLook({ pressed, hovered }: PressableStateCallbackType & { hovere
 }
 
 /** One macro of the list: opens its detail on a tap; its badge switches it on or off in place. */
-export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle }: MacroCardProps) {
+export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle, noteHeight = 0, onNoteHeight }: MacroCardProps) {
   const note = armingNote(useArming(meta));
+  const id = meta.id;
+  useEffect(() => {
+    if (!note && noteHeight !== 0) onNoteHeight?.(id, 0);
+  }, [note, noteHeight, onNoteHeight, id]);
+  const measureNote = (e: LayoutChangeEvent) => {
+    const height = Math.ceil(e.nativeEvent.layout.height);
+    if (height !== noteHeight) onNoteHeight?.(id, height);
+  };
   const described = hasDescription(meta);
 
   return (
-    <View style={{ height: cardSlotHeight(meta), paddingBottom: CARD_GAP }}>
+    <View style={{ height: cardSlotHeight(meta, note ? noteHeight : 0), paddingBottom: CARD_GAP }}>
       <Card style={s.card}>
         {/* The badge sits beside this pressable rather than in it: a switch inside a button is hidden from screen readers. */}
         <Pressable accessibilityRole="button" onPress={() => onOpen(meta)} style={(state) => [s.main, pressedLook(state)]}>
@@ -81,15 +96,16 @@ export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle }: Mac
                 Open for run log
               </Text>
             </View>
-            {note ? (
-              <View style={[s.footerPart, s.note]}>
-                <WarningIcon size={14} color={colors.warning} />
-                <Text numberOfLines={1} style={[s.footerText, s.noteText, { color: colors.warning }]}>
-                  {note}
-                </Text>
-              </View>
-            ) : null}
           </View>
+          {/* A line of its own, wrapped rather than cut: the device's reason is the point of the note. */}
+          {note ? (
+            <View style={s.note} onLayout={measureNote}>
+              <View style={s.noteIcon}>
+                <WarningIcon size={14} color={colors.warning} />
+              </View>
+              <Text style={[s.footerText, s.noteText, { color: colors.warning }]}>{note}</Text>
+            </View>
+          ) : null}
         </Pressable>
         <View style={s.badgeSpot}>
           <EnabledBadge meta={meta} onToggle={onToggle} />
@@ -153,8 +169,9 @@ const s = StyleSheet.create({
   footer: { marginTop: FOOTER_GAP, height: FOOTER_LINE, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   footerPart: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 0 },
   footerText: { fontSize: 13, lineHeight: FOOTER_LINE },
-  note: { flexShrink: 1, minWidth: 0, marginLeft: 'auto' },
-  noteText: { flexShrink: 1, fontWeight: '600' },
+  note: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs, paddingTop: NOTE_GAP },
+  noteIcon: { marginTop: 2 },
+  noteText: { flex: 1, minWidth: 0, fontWeight: '600' },
   badgeSpot: { position: 'absolute', top: PAD - BADGE_TOUCH, right: PAD - BADGE_TOUCH },
   // The pill is 28 high; the padding gives it a full 48 × 48 place to be touched.
   badgeTouch: { padding: BADGE_TOUCH, borderRadius: radius.pill },

@@ -282,14 +282,25 @@ function MacroList(props: MacroListProps) {
   const loading = useAppStore((s) => s.loadingMacros);
   const { store } = useServices();
   const [headerHeight, setHeaderHeight] = useState(0);
+  // The measured heights of the cards' notes about triggers that are not armed, which wrap; most cards have none.
+  const [noteHeights, setNoteHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const onNoteHeight = useCallback((id: string, height: number) => {
+    setNoteHeights((now) => {
+      if ((now.get(id) ?? 0) === height) return now;
+      const next = new Map(now);
+      if (height === 0) next.delete(id);
+      else next.set(id, height);
+      return next;
+    });
+  }, []);
 
   // Offsets from one pass over the list, so finding any card's place is a lookup.
   const offsets = useMemo(() => {
     const out = new Array<number>(macros.length + 1);
     out[0] = 0;
-    for (let i = 0; i < macros.length; i++) out[i + 1] = out[i] + cardSlotHeight(macros[i]);
+    for (let i = 0; i < macros.length; i++) out[i + 1] = out[i] + cardSlotHeight(macros[i], noteHeights.get(macros[i].id));
     return out;
-  }, [macros]);
+  }, [macros, noteHeights]);
   const getItemLayout = useCallback(
     (_: ArrayLike<MacroMeta> | null | undefined, index: number) => ({
       length: offsets[index + 1] - offsets[index],
@@ -302,8 +313,10 @@ function MacroList(props: MacroListProps) {
   const onToggle = useCallback((meta: MacroMeta, enabled: boolean) => store.getState().toggleMacro(meta, enabled), [store]);
   const look = lookOf(colors);
   const renderItem = useCallback(
-    ({ item }: { item: MacroMeta }) => <MacroCard meta={item} onOpen={onOpenMacro} onToggle={onToggle} look={look} />,
-    [onOpenMacro, onToggle, look],
+    ({ item }: { item: MacroMeta }) => (
+      <MacroCard meta={item} onOpen={onOpenMacro} onToggle={onToggle} look={look} noteHeight={noteHeights.get(item.id)} onNoteHeight={onNoteHeight} />
+    ),
+    [onOpenMacro, onToggle, look, noteHeights, onNoteHeight],
   );
 
   // Only the very first load of an empty list shows placeholders; "No macros yet" would be a false claim then.

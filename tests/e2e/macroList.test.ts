@@ -54,3 +54,21 @@ it('draws the list in the glass theme of the browser colour scheme', async () =>
   expect(lum(await background('dark'))).toBeLessThan(60);
   expect(lum(await background('light'))).toBeGreaterThan(200);
 });
+
+it('wraps a card’s note about a trigger that is not armed over the lines it needs, inside its card', async () => {
+  const ringing = [{ id: 't-ring', type: 'alarm.ringing', configuration: { alarmId: '*' } }];
+  writeFileSync(join(t.dataDir, 'macros/enabled/ring.json'), macroText({ id: 'ring', name: 'Snooze on ring', enabled: true, triggers: ringing }));
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  await page.goto(t.host.url + '/');
+  const note = page.getByText(/^Not armed: /);
+  await note.waitFor({ timeout: 15_000 });
+  const fit = await note.evaluate((el) => {
+    const card = el.closest('[role="button"]')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return { cut: el.scrollWidth > el.clientWidth, lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)), inside: box.bottom <= card.bottom };
+  });
+  expect(fit.cut).toBe(false);
+  expect(fit.lines).toBeGreaterThan(1);
+  expect(fit.inside).toBe(true);
+  await page.close();
+});
