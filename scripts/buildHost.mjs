@@ -3,6 +3,7 @@
 // TypeScript as the host starts (tsx) holds the compiler and every module's source in memory for as long
 // as the host runs; a phone has less of it to spare than a desktop.
 import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,23 @@ const INPUTS = join(HOST_BUILD_DIR, 'inputs.json');
  * into the file: one file of them takes far less memory than their hundreds of modules loaded apart.
  */
 const EXTERNAL = ['better-sqlite3', 'mqtt', 'bufferutil', 'utf-8-validate'];
+
+/**
+ * `import { z } from 'zod'` hands over zod's whole namespace as one value, so a bundler keeps all of it:
+ * every language of its messages, its JSON Schema tools. Read as `import * as z from 'zod'`, the same
+ * names, esbuild keeps only what the host calls: a third of the file, read faster at every start.
+ */
+const zodByName = {
+  name: 'zod-by-name',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, async (file) => {
+      if (file.path.includes(`${join('node_modules', '')}`)) return undefined;
+      const text = await readFile(file.path, 'utf8');
+      const contents = text.replace(/import\s*\{\s*z\s*\}\s*from\s*(['"])zod\1/g, 'import * as z from $1zod$1');
+      return { contents, loader: 'ts' };
+    });
+  },
+};
 
 /** Whether the build is missing, or older than a file it was built from, this script or the lock file. */
 export function hostBuildIsStale() {
@@ -69,6 +87,7 @@ export async function buildHost() {
     sourcemap: 'linked',
     metafile: true,
     write: false,
+    plugins: [zodByName],
     logLevel: 'warning',
   });
   mkdirSync(HOST_BUILD_DIR, { recursive: true });
@@ -86,7 +105,15 @@ export async function buildHost() {
     if (target === HOST_MAIN) utimesSync(temp, startedAt, startedAt);
     renameSync(temp, target);
   }
-  return { file: HOST_MAIN, bytes: statSync(HOST_MAIN).size, inputs: inputs.length };
+  return { file: HOST_MAIN, bytes: statSync(HOST_MAIN).size, inputs: inputs.length, modules: kept(result.metafile) };
+}
+
+/** The modules that have code in main.js, after esbuild has left out what nothing calls. */
+function kept(metafile) {
+  const output = Object.entries(metafile.outputs).find(([path]) => path.endsWith('main.js'))[1];
+  return Object.entries(output.inputs)
+    .filter(([, use]) => use.bytesInOutput > 0)
+    .map(([path]) => path);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === here) {

@@ -11,8 +11,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('the host compiled ahead of time', () => {
   it('starts under plain node, serves the web build of its checkout and answers /health', async () => {
-    await buildHost();
+    const built = await buildHost();
     expect(hostBuildIsStale()).toBe(false);
+    // zod's messages in English only: every other language of them is for apps that show them.
+    expect(built.modules.filter((m) => m.includes('/zod/v4/locales/') && !/\/(en|index)\.js$/.test(m))).toEqual([]);
     // Nothing of TypeScript is left for node to compile: no import of a .ts file remains.
     expect(readFileSync(HOST_MAIN, 'utf8')).not.toMatch(/from\s*["'][^"']+\.ts["']/);
 
