@@ -3,9 +3,11 @@
 // Pure, so every rule is tested without drawing anything.
 import {
   actionLabel,
+  actionSummary as engineActionSummary,
   checkActions,
   configuredClock,
   configuredNumber,
+  describeCondition,
   epochMsToLocalParts,
   formatClock,
   isClock,
@@ -29,7 +31,6 @@ import {
 import { COMPARE_OP_LABELS } from './actionSpecs';
 import { isRecord, own, textOf } from './configValues';
 import { defaultConfiguration } from './defaults';
-import { recipientsOf } from './recipients';
 import { assembleUiSelector, DEFAULT_UI_TIMEOUT_MS, flattenUiSelector } from './uiSelector';
 import { validateEditorConfig } from './validation';
 
@@ -91,56 +92,16 @@ export function triggerRowLabel(item: TriggerItem): string {
 }
 
 export function conditionRowLabel(item: ConditionItem): string {
-  if (item.type !== 'time.between') return item.type;
-  const config = configurationOf(item);
-  const start = textOf(own(config, 'start'));
-  return start ? `Time window · ${start}–${textOf(own(config, 'end'))}` : 'Time window';
+  return item.type === 'time.between' ? describeCondition(item) : item.type;
 }
 
 export function outputRowLabel(item: OutputItem): string {
   return outputLabel(item.type);
 }
 
-const AI_WRITES = ' · AI writes it';
-
-/** One line that says what an action does. */
+/** One line that says what an action does; the list and detail screens read the same rules. */
 export function actionSummary(action: ActionItem): string {
-  const label = actionLabel(action.type);
-  const config = configurationOf(action);
-  const text = (key: string) => textOf(own(config, key));
-  const ai = text('messageMode') === 'ai' ? AI_WRITES : '';
-  switch (action.type) {
-    case 'logic.if':
-    case 'logic.elseIf':
-    case 'logic.stopIf': {
-      const op = text('op') || 'equals';
-      const opLabel = Object.hasOwn(COMPARE_OP_LABELS, op) ? COMPARE_OP_LABELS[op as keyof typeof COMPARE_OP_LABELS] : op;
-      const head = `${label} ${text('left') || '…'} ${opLabel}`;
-      return op === 'isEmpty' || op === 'notEmpty' ? head : `${head} ${text('right')}`;
-    }
-    case 'logic.setVariable':
-      return `${label}: ${text('name')} = ${text('value')}`;
-    case 'app.open':
-      if (text('label') || text('packageName')) return `${label} · ${text('label') || text('packageName')}`;
-      break;
-    case 'messaging.slack':
-      return `${label} · Slack webhook`;
-    case 'whatsapp.send': {
-      const recipients = recipientsOf(config);
-      if (recipients.length > 0) {
-        const more = recipients.length > 1 ? ` + ${recipients.length - 1}` : '';
-        return `${label} · ${recipients[0].name || recipients[0].to}${more}${ai}`;
-      }
-      break;
-    }
-    case 'ai.write':
-      if (text('prompt')) return `${label}: ${text('prompt').slice(0, 40)}`;
-      break;
-  }
-  if ((action.type === 'whatsapp.send' || action.type === 'sms.send') && (text('toName') || text('to'))) {
-    return `${label} · ${text('toName') || text('to')}${ai}`;
-  }
-  return label;
+  return engineActionSummary(action, COMPARE_OP_LABELS);
 }
 
 export function actionRowLabel(action: ActionItem): string {

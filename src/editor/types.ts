@@ -51,11 +51,4 @@ export interface EditorSpec {
 }
 
 /** One addressee of a WhatsApp send. */
-export interface Recipient {
-  /** A phone number, typed text such as a placeholder, or a group-chat identifier. */
-  to: string;
-  /** May be empty. */
-  name: string;
-  /** True for a WhatsApp group chat. */
-  group: boolean;
-}
+export type { Recipient } from '../engine';

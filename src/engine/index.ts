@@ -88,4 +88,16 @@ export {
   WEEKDAY_OPTIONS,
   type WeekdayOption,
 } from './clock';
+export { GROUP_CHAT_SUFFIX, isGroupChatId, recipientsOf, type Recipient } from './recipients';
+export {
+  actionSummary,
+  COMPARE_OP_SIGNS,
+  describeAction,
+  describeCondition,
+  describeOutput,
+  describeTrigger,
+  describeTriggers,
+  shownAddress,
+  type DescribeOptions,
+} from './summaries';
 export { isRecord } from './values';
