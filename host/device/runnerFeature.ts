@@ -12,6 +12,7 @@ import type { FolderAccess } from './heldFolder';
 import { MacroRunner, type RunRequest } from './runner';
 import { RECORDER_SCHEMA, recorderMethods } from './recorder';
 import { DEFAULT_LIMITS, RUN_LOG_SCHEMA, RunLogStore, type RunLogLimits } from './runLogs';
+import { RUN_TIMES_SCHEMA, RunTimes, runTimesMethods } from './runTimes';
 import { HostTriggerScheduler, TRIGGER_FIRES_SCHEMA } from './triggerScheduler';
 import { VARIABLES_SCHEMA, VariableStore } from './variables';
 import { SecretStore, VAULT_SCHEMA, VaultKey } from './vault';
@@ -96,7 +97,7 @@ export function parseRunOptions(optionsText: string): RunOptions {
  */
 export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
   const feature: RunnerFeature = {
-    schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, TRIGGER_FIRES_SCHEMA, RECORDER_SCHEMA],
+    schema: [VAULT_SCHEMA, SETTINGS_SCHEMA, VARIABLES_SCHEMA, ...RUN_LOG_SCHEMA, RUN_TIMES_SCHEMA, TRIGGER_FIRES_SCHEMA, RECORDER_SCHEMA],
     start(ctx: HostContext) {
       const { db, log } = ctx;
       const device = startDevice(opts.device, log);
@@ -169,6 +170,7 @@ export function runnerFeature(opts: RunnerFeatureOptions = {}): RunnerFeature {
         getAiSettings: method(z.tuple([]), () => JSON.stringify(ai.describe())),
         setGroqKey: method(z.tuple([text]), (k) => ai.setKey(k)),
         setAiModel: method(z.tuple([text]), (model) => ai.setModel(model)),
+        ...runTimesMethods(new RunTimes(db, scheduler)),
         ...aiPreviewMethods(ai),
         // A desktop has no accessibility service to record another app's steps with: never recording.
         ...recorderMethods(db),

@@ -26,6 +26,7 @@ export function createAutomationClient(
     runMacroWith: (filePath, id, optionsJson) => call<string>('runMacroWith', filePath, id, optionsJson),
     getRunLog: (macroName, runId) => call<string>('getRunLog', macroName, runId),
     readExecutionLog: (macroName, limit) => call<string>('readExecutionLog', macroName, limit),
+    getRunTimes: (macroIds) => call<string>('getRunTimes', macroIds),
     getVariables: () => call<string>('getVariables'),
     clearVariable: (scope, macroId, name) => call('clearVariable', scope, macroId, name),
     storeCredential: (key, value) => call('storeCredential', key, value),

@@ -264,3 +264,40 @@ describe('automation store', () => {
     expect(await w.readExecutionLog('x')).toEqual([]);
   });
 });
+
+describe('run times', () => {
+  it('a load asks the device once for the whole list, and a run that ends asks again', async () => {
+    put('a.json', { id: 'a', name: 'A', enabled: true, actions: [] });
+    put('b.json', { id: 'b', name: 'B', actions: [] });
+    put('c.json', { id: 'c', name: 'C', actions: [] });
+    const { store, calls } = storeWith();
+    const stop = store.getState().watchLibraryChanges();
+    try {
+      await store.getState().loadMacros();
+      expect(calls.filter((c) => c === 'getRunTimes')).toHaveLength(1);
+      const times = store.getState().runTimes;
+      expect([...times.keys()].sort()).toEqual(['a', 'b', 'c']);
+      // "a" is on, with its daily trigger armed; the others are off. None has run.
+      expect(times.get('a')).toEqual({ nextRun: expect.any(String) });
+      expect(times.get('b')).toEqual({});
+
+      calls.length = 0;
+      await t.automation.executeMacro('macros/disabled/b.json', 'b');
+      await expect.poll(() => store.getState().runTimes.get('b')?.lastRun?.success, { timeout: 10_000 }).toBe(true);
+      expect(calls).toEqual(['getRunTimes']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a device that cannot tell leaves every macro without run times, and the list still loads', async () => {
+    put('a.json', { id: 'a', name: 'A' });
+    const { store } = storeWith((name) => {
+      if (name === 'getRunTimes') throw new Error('Unknown method: getRunTimes');
+    });
+    await store.getState().loadMacros();
+    expect(store.getState().macros.map((m) => m.id)).toEqual(['a']);
+    expect(store.getState().runTimes.size).toBe(0);
+    expect(store.getState().error).toBeUndefined();
+  });
+});

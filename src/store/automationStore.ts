@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MacroFile, MacroMeta } from '../model';
 import type { RunLogEntry } from './runLog';
-import type { AutomationService, IndexEntry, MacroLibraryService } from './types';
+import type { AutomationService, IndexEntry, MacroLibraryService, MacroRunTimes } from './types';
 import { errorText } from '../model';
 import { isChangedElsewhere, MACRO_CHANGED_ELSEWHERE, revisionOf } from './revision';
 
@@ -9,6 +9,11 @@ export interface AutomationState {
   macros: MacroMeta[];
   loadingMacros: boolean;
   error: string | undefined;
+  /**
+   * When each listed macro last ran and runs next, by id, as the device told with the list. A macro the
+   * device told nothing about (a device that cannot tell) has no entry.
+   */
+  runTimes: ReadonlyMap<string, MacroRunTimes>;
 
   loadMacros(): Promise<void>;
   /**
@@ -20,6 +25,8 @@ export interface AutomationState {
   toggleMacro(summary: MacroMeta, enabled: boolean): Promise<void>;
   deleteMacro(summary: MacroMeta): Promise<void>;
   duplicateMacro(summary: MacroMeta): Promise<void>;
+  /** Asks the device again when the listed macros last ran and run next: one call for the whole list. */
+  refreshRunTimes(): Promise<void>;
   /**
    * Reloads the list whenever the device reports that a run changed the library (a step that turns
    * another macro on or off moves its file). Gives the function that stops watching.
@@ -48,6 +55,32 @@ export const LIBRARY_CHANGE_KINDS: readonly string[] = Object.freeze(['enabled',
 function changesLibrary(payload: unknown): boolean {
   const kind = typeof payload === 'object' && payload !== null ? (payload as { kind?: unknown }).kind : undefined;
   return typeof kind === 'string' && LIBRARY_CHANGE_KINDS.includes(kind);
+}
+
+const NO_RUN_TIMES: ReadonlyMap<string, MacroRunTimes> = new Map();
+
+/** Whether a device notice says that a run ended, which changes when its macro last ran and runs next. */
+function endsRun(payload: unknown): boolean {
+  return typeof payload === 'object' && payload !== null && (payload as { kind?: unknown }).kind === 'run';
+}
+
+/** The run times of these macros in one call; none when the device cannot tell. */
+async function readRunTimes(automation: AutomationService, ids: string[]): Promise<ReadonlyMap<string, MacroRunTimes>> {
+  if (ids.length === 0) return NO_RUN_TIMES;
+  try {
+    const value: unknown = JSON.parse(await automation.getRunTimes(ids));
+    const times = new Map<string, MacroRunTimes>();
+    if (Array.isArray(value)) {
+      for (const entry of value) {
+        if (typeof entry !== 'object' || entry === null || typeof entry.id !== 'string') continue;
+        const { id, ...rest } = entry as { id: string } & MacroRunTimes;
+        times.set(id, rest);
+      }
+    }
+    return times;
+  } catch {
+    return NO_RUN_TIMES;
+  }
 }
 
 /** Brings the device index into step with one macro file: armed when enabled, indexed as off otherwise. */
@@ -101,6 +134,8 @@ export function createAutomationStore({ automation, library, together = alone }:
   // A burst of changes (a run that turns ten macros off) reloads once after the load in flight.
   let reloadQueued = false;
   let reloading: Promise<void> | undefined;
+  // Run times asked for outside a load; the newest answer wins.
+  let runTimesAsked = 0;
 
   return createStore<AutomationState>()((set, get) => {
     /** Whether the macro of a summary whose file did not read is now in another file: it moved since. */
@@ -128,9 +163,12 @@ export function createAutomationStore({ automation, library, together = alone }:
         const readable = (unread < 0 ? reads : reads.slice(0, unread)) as PromiseFulfilledResult<MacroFile>[];
         await syncNativeIndexes(automation, readable.map((read, i) => ({ document: read.value, filePath: listed[i].filePath })), together);
         if (unread >= 0) throw (reads[unread] as PromiseRejectedResult).reason;
+        // After the index writes, so next moments are those of the triggers just armed.
+        const runTimes = await readRunTimes(automation, listed.map((m) => m.id));
         if (ticket > newestPublished) {
           newestPublished = ticket;
-          set({ macros: listed });
+          runTimesAsked++;
+          set({ macros: listed, runTimes });
         }
       } catch (err) {
         if (ticket > newestPublished) set({ error: errorText(err) });
@@ -144,6 +182,7 @@ export function createAutomationStore({ automation, library, together = alone }:
       macros: [],
       loadingMacros: false,
       error: undefined,
+      runTimes: NO_RUN_TIMES,
 
       loadMacros() {
         // A load that has not asked for the listing yet will read one at least as new as this call's, so
@@ -211,6 +250,12 @@ export function createAutomationStore({ automation, library, together = alone }:
         await get().loadMacros();
       },
 
+      async refreshRunTimes() {
+        const asked = ++runTimesAsked;
+        const runTimes = await readRunTimes(automation, get().macros.map((m) => m.id));
+        if (asked === runTimesAsked) set({ runTimes });
+      },
+
       watchLibraryChanges() {
         const reload = () => {
           if (reloading) {
@@ -229,6 +274,8 @@ export function createAutomationStore({ automation, library, together = alone }:
         };
         return automation.onAutomationChange((payload) => {
           if (changesLibrary(payload)) reload();
+          // A run that ended moves its macro's last run, and a time trigger that fired its next one.
+          else if (endsRun(payload)) void get().refreshRunTimes();
         });
       },
     };

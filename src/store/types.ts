@@ -23,6 +23,21 @@ export interface IndexEntry {
   triggerStates?: TriggerArming[];
 }
 
+/** When a macro last ran and when it runs next, as the device tells for a whole list at once. */
+export interface MacroRunTimes {
+  /** The newest finished run that was not a dry run; none when the macro never ran. */
+  lastRun?: {
+    /** ISO 8601 date-time. */
+    startedAt?: string;
+    finishedAt?: string;
+    success: boolean;
+    /** Why it ended early: "conditions_not_met", "action_failed: TYPE", … */
+    reason?: string;
+  };
+  /** ISO 8601 date-time of the next moment an armed time trigger of the macro fires. */
+  nextRun?: string;
+}
+
 export interface PickedFile {
   content: string;
   filename: string;
@@ -67,6 +82,8 @@ export interface AutomationService {
   /** The run's record as JSON text; "" until the run has finished. */
   getRunLog(macroName: string, runId: string): Promise<string>;
   readExecutionLog(macroName: string, limit: number): Promise<string>;
+  /** JSON text of a list with, for each macro id asked, in that order, `id` and its `MacroRunTimes`. */
+  getRunTimes(macroIds: string[]): Promise<string>;
   getVariables(): Promise<string>;
   /** Saved variables have the scopes "macro" and "global" (whose macro id is ignored). */
   clearVariable(scope: 'macro' | 'global', macroId: string, name: string): Promise<void>;
