@@ -8,6 +8,7 @@ import {
   type MacroFile,
   type MacroMeta,
 } from '../../src/model';
+import { describeTriggers } from '../../src/engine';
 import { MACRO_CHANGED_ELSEWHERE } from '../../src/store/revision';
 import { exists, writeFileAtomic } from '../files';
 import type { Logger } from '../log';
@@ -157,7 +158,9 @@ export class MacroLibrary {
       this.log.warn(`Skipped macro file ${path}, which does not read: ${parsed.errors.join(' ')}`);
       return undefined;
     }
-    return macroToMeta(parsed.macro, path);
+    // The card's line names the trigger with its settings ("Daily at Time · every day at 07:30"), which
+    // the model's summary, made without the engine's clock rules, cannot.
+    return { ...macroToMeta(parsed.macro, path), triggerSummary: describeTriggers(parsed.macro.triggers) };
   }
 
   async loadMacro(path: string): Promise<MacroFile> {

@@ -1,8 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type PressableStateCallbackType } from 'react-native';
 import type { MacroMeta } from '../model';
+import { useAppStore } from '../store';
 import { Card, colors, HistoryIcon, isHighContrast, radius, spacing, useStillOpen, WarningIcon } from '../theme/appUi';
+import { runLine } from './runTimesText';
 import { armingNote, useArming } from './useArming';
+import { useMinuteTick } from './useMinuteTick';
 
 // Every line of a card has a fixed height, so the list knows each card's height before it draws it and
 // can lay out a thousand of them without measuring one.
@@ -32,10 +35,15 @@ export function cardSlotHeight(meta: MacroMeta, noteHeight = 0): number {
   return BASE_HEIGHT + (hasDescription(meta) ? DESCRIPTION_HEIGHT : 0) + noteHeight + CARD_GAP;
 }
 
-/** "Daily at Time · 3 actions"; "No trigger · 1 action". */
-export function cardSummary(meta: Pick<MacroMeta, 'triggerSummary' | 'actionCount'>): string {
+/** "3 actions", "1 action". */
+function actionCount(meta: Pick<MacroMeta, 'actionCount'>): string {
   const count = meta.actionCount;
-  return `${meta.triggerSummary || 'No trigger'} · ${count} ${count === 1 ? 'action' : 'actions'}`;
+  return `${count} ${count === 1 ? 'action' : 'actions'}`;
+}
+
+/** "Daily at Time · every day at 07:30 · 3 actions"; "No trigger · 1 action". */
+export function cardSummary(meta: Pick<MacroMeta, 'triggerSummary' | 'actionCount'>): string {
+  return `${meta.triggerSummary || 'No trigger'} · ${actionCount(meta)}`;
 }
 
 export interface MacroCardProps {
@@ -68,6 +76,9 @@ export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle, noteH
     if (height !== noteHeight) onNoteHeight?.(id, height);
   };
   const described = hasDescription(meta);
+  // The run times come with the list, for every card in one call; a device that cannot tell them leaves
+  // the footer as the way to the run log.
+  const runs = runLine(useAppStore((st) => st.runTimes.get(meta.id)), useMinuteTick());
 
   return (
     <View style={{ height: cardSlotHeight(meta, note ? noteHeight : 0), paddingBottom: CARD_GAP }}>
@@ -79,9 +90,15 @@ export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle, noteH
               {meta.name}
             </Text>
           </View>
-          <Text numberOfLines={1} style={[s.summary, { color: colors.textDim }]}>
-            {cardSummary(meta)}
-          </Text>
+          {/* A long trigger line is cut before the action count, which stays whole. */}
+          <View style={s.summaryLine}>
+            <Text numberOfLines={1} style={[s.summary, s.summaryTrigger, { color: colors.textDim }]}>
+              {meta.triggerSummary || 'No trigger'}
+            </Text>
+            <Text numberOfLines={1} style={[s.summary, s.summaryCount, { color: colors.textDim }]}>
+              {`\u00a0· ${actionCount(meta)}`}
+            </Text>
+          </View>
           {described ? (
             <View style={s.description}>
               <Text numberOfLines={2} style={[s.descriptionText, { color: colors.text }]}>
@@ -90,10 +107,10 @@ export const MacroCard = memo(function MacroCard({ meta, onOpen, onToggle, noteH
             </View>
           ) : null}
           <View style={s.footer}>
-            <View style={s.footerPart}>
+            <View style={[s.footerPart, s.runs]}>
               <HistoryIcon size={14} color={colors.textDim} />
-              <Text numberOfLines={1} style={[s.footerText, { color: colors.textDim }]}>
-                Open for run log
+              <Text numberOfLines={1} style={[s.footerText, s.runsText, { color: colors.textDim }]}>
+                {runs ?? 'Open for run log'}
               </Text>
             </View>
           </View>
@@ -163,12 +180,18 @@ const s = StyleSheet.create({
   // Room on the right for the badge, which lies over this line.
   nameLine: { height: NAME_LINE, justifyContent: 'center', paddingRight: 72, marginBottom: spacing.xs },
   name: { fontSize: 16, lineHeight: 22, fontWeight: '600' },
+  summaryLine: { flexDirection: 'row', height: SUMMARY_LINE },
   summary: { fontSize: 13, lineHeight: SUMMARY_LINE, height: SUMMARY_LINE },
+  summaryTrigger: { flexShrink: 1, minWidth: 0 },
+  summaryCount: { flexShrink: 0 },
   description: { marginTop: DESCRIPTION_GAP, height: 2 * DESCRIPTION_LINE, overflow: 'hidden' },
   descriptionText: { fontSize: 14, lineHeight: DESCRIPTION_LINE },
   footer: { marginTop: FOOTER_GAP, height: FOOTER_LINE, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   footerPart: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, flexShrink: 0 },
   footerText: { fontSize: 13, lineHeight: FOOTER_LINE },
+  // The run line gives way to a note about triggers that are not armed, which matters more.
+  runs: { flexShrink: 2, minWidth: 0 },
+  runsText: { flexShrink: 1 },
   note: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs, paddingTop: NOTE_GAP },
   noteIcon: { marginTop: 2 },
   noteText: { flex: 1, minWidth: 0, fontWeight: '600' },

@@ -67,27 +67,87 @@ async function runsOf(name: string): Promise<unknown[]> {
 }
 
 describe('what the screen shows', () => {
-  it.each([
-    ['no conditions', [], ['No conditions (always runs)']],
-    [
-      'two conditions',
-      [
+  // Put where a person would put a password, a token or a key; none of it may reach the screen.
+  const SECRET = 'pa55word0123456789abcdefXYZ';
+
+  it('lists each trigger, condition, action and output with its settings, and never a secret', async () => {
+    const { store, meta } = await seed({
+      triggers: [
+        { id: 't1', type: 'time.daily', configuration: { time: '07:30' } },
+        { id: 't2', type: 'mqtt.message', configuration: { host: '127.0.0.1', topic: 'home/temp', username: 'ann', passwordSecret: SECRET } },
+      ],
+      conditions: [
         { id: 'c1', type: 'time.between', operator: 'and', configuration: { start: '08:00', end: '17:00' } },
         { id: 'c2', type: 'device.charging', operator: 'and', configuration: {} },
       ],
-      ['time.between', 'device.charging'],
-    ],
-  ])('a macro with %s lists them under "Conditions"', async (_, conditions, shown) => {
-    const { store, meta } = await seed({ conditions });
+      actions: [
+        {
+          id: 'a1',
+          type: 'http.post',
+          configuration: { url: `http://ann:${SECRET}@127.0.0.1:9161/daily?token=${SECRET}`, headers: `{"Authorization": "Bearer ${SECRET}"}`, body: '{}' },
+          onError: 'continue',
+          outputVar: 'sent',
+        },
+        { id: 'a2', type: 'logic.if', configuration: { left: '{{event.payload}}', op: 'gt', right: '30' }, onError: 'continue' },
+        QUICK_STEP,
+        { id: 'a4', type: 'logic.endIf', configuration: {}, onError: 'continue' },
+      ],
+      outputs: [{ id: 'o1', type: 'http.post', configuration: { url: `https://api.telegram.org/bot123:${SECRET}/sendMessage` } }],
+    });
     open(store, meta);
     await loaded();
-    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('Daily at Time')).toBeTruthy();
-    expect(screen.getByText('1.')).toBeTruthy();
-    expect(screen.getByText('Set variable')).toBeTruthy();
+    for (const text of [
+      'Daily at Time · every day at 07:30',
+      'MQTT message received · home/temp on 127.0.0.1',
+      'Time window · 08:00–17:00',
+      'device.charging',
+      'HTTP POST 127.0.0.1:9161/daily',
+      '→ sent',
+      'If {{event.payload}} > 30',
+      'Set variable: seen = 1',
+      'End if',
+      'POST to Webhook · api.telegram.org/bot…/sendMessage',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(document.body.textContent).not.toContain(SECRET);
+  });
+
+  it('says so where a list is empty, and gives the file’s times in the local format', async () => {
+    const { store, meta } = await seed({ conditions: [] });
+    open(store, meta);
+    await loaded();
+    expect(screen.getByText('No conditions (always runs)')).toBeTruthy();
     expect(screen.getByText('No outputs defined')).toBeTruthy();
+    expect(screen.getByText('1.')).toBeTruthy();
     // Created and Updated, both in the local format.
     expect(screen.getAllByText(new Date('2026-01-02T03:04:05.000Z').toLocaleString())).toHaveLength(2);
+  });
+
+  it('says when the macro last ran and when it runs next, each with its moment in full', async () => {
+    // A Monday, 10:00: the run and the scheduler read this frozen clock, so "2 min ago" and "tomorrow" are exact.
+    const now = new Date(2026, 11, 7, 10, 0).getTime();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      const { store, meta } = await seed({
+        enabled: true,
+        triggers: [{ id: 't1', type: 'time.daily', configuration: { time: '07:30' } }],
+        executionSettings: { retryCount: 0, continueOnError: false, preventDuplicateExecution: true, timeout: 30 },
+        actions: [{ id: 'a1', type: 'sms.send', configuration: { to: '0821234567', message: 'on' }, onError: 'stop' }],
+      });
+      const runId = await t.automation.runMacroWith(meta.filePath, meta.id, JSON.stringify({ dryRun: false }));
+      await vi.waitFor(async () => expect(await t.automation.getRunLog(meta.name, runId)).not.toBe(''));
+      await store.getState().refreshRunTimes();
+      vi.setSystemTime(now + 2 * 60_000);
+
+      open(store, meta);
+      expect(screen.getByText('Last run 2 min ago · failed')).toBeTruthy();
+      expect(screen.getByText(new Date(now).toLocaleString())).toBeTruthy();
+      expect(screen.getByText('Next 07:30 tomorrow')).toBeTruthy();
+      expect(screen.getByText(new Date(2026, 11, 8, 7, 30).toLocaleString())).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

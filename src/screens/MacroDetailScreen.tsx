@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { actionLabel, errorText, outputLabel, triggerLabel, type MacroFile, type MacroMeta } from '../model';
+import { describeAction, describeCondition, describeOutput, describeTrigger, type DescribeOptions } from '../engine';
+import { errorText, type MacroFile, type MacroMeta } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { bindRunMacroNow } from '../platform/runMacroNow';
-import { useAppStore, useServices } from '../store';
+import { useAppStore, useServices, type MacroRunTimes } from '../store';
 import {
   Button,
   ClipboardListIcon,
@@ -34,8 +35,10 @@ import {
   WarningIcon,
   type IconComponent,
 } from '../theme/appUi';
+import { fullTimeText, lastRunText, nextRunText } from './runTimesText';
 import { SimulatePanel } from './SimulatePanel';
 import { armingLine, useArming } from './useArming';
+import { useMinuteTick } from './useMinuteTick';
 
 export interface MacroDetailScreenProps {
   meta: MacroMeta;
@@ -106,6 +109,11 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
   const newestRead = useNewestOnly();
   const runNow = useMemo(() => bindRunMacroNow(automation), [automation]);
   const notArmed = useArming(current);
+  const runTimes = useAppStore((s) => s.runTimes.get(meta.id));
+  const now = useMinuteTick();
+  const macros = useAppStore((s) => s.macros);
+  // A step that runs, enables or disables another macro names it as the list does.
+  const describe = useMemo<DescribeOptions>(() => ({ macroName: (id) => macros.find((m) => m.id === id)?.name }), [macros]);
 
   /** This macro's summary as the store holds it now, once every toggle asked for so far has finished. */
   const settled = useCallback(async (): Promise<MacroMeta> => {
@@ -274,6 +282,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
         {shownEnabled && notArmed.length > 0 ? (
           <Notice icon={WarningIcon} tone="warning" style={s.notice} text={['Not armed:', ...notArmed.map(armingLine)].join('\n')} />
         ) : null}
+        <RunTimesGroup times={runTimes} now={now} />
 
         {currentDocument ? (
           <>
@@ -282,7 +291,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
                 <DimRow text="No trigger set" />
               ) : (
                 currentDocument.triggers.map((t, i) => (
-                  <Row key={`${i}:${t.id}`} tight divider={i > 0} left={<Glyph icon={LightningIcon} />} title={triggerLabel(t.type)} />
+                  <Row key={`${i}:${t.id}`} tight divider={i > 0} left={<Glyph icon={LightningIcon} />} title={describeTrigger(t)} titleLines={2} />
                 ))
               )}
             </Section>
@@ -291,7 +300,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
                 <DimRow text="No conditions (always runs)" />
               ) : (
                 currentDocument.conditions.map((cond, i) => (
-                  <Row key={`${i}:${cond.id}`} tight divider={i > 0} left={<Glyph icon={ShuffleIcon} />} title={String(cond.type)} />
+                  <Row key={`${i}:${cond.id}`} tight divider={i > 0} left={<Glyph icon={ShuffleIcon} />} title={describeCondition(cond)} titleLines={2} />
                 ))
               )}
             </Section>
@@ -305,7 +314,9 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
                     tight
                     divider={i > 0}
                     left={<Text style={[type.body, s.position, { color: c.textDim }]}>{`${i + 1}.`}</Text>}
-                    title={actionLabel(a.type)}
+                    title={describeAction(a, describe)}
+                    titleLines={2}
+                    meta={a.outputVar ? `→ ${a.outputVar}` : undefined}
                   />
                 ))
               )}
@@ -315,7 +326,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
                 <DimRow text="No outputs defined" />
               ) : (
                 currentDocument.outputs.map((o, i) => (
-                  <Row key={`${i}:${o.id}`} tight divider={i > 0} left={<Glyph icon={SendIcon} />} title={outputLabel(o.type)} />
+                  <Row key={`${i}:${o.id}`} tight divider={i > 0} left={<Glyph icon={SendIcon} />} title={describeOutput(o)} titleLines={2} />
                 ))
               )}
             </Section>
@@ -364,6 +375,23 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
         <SimulatePanel visible={simulateOpen} macro={currentDocument} macroPath={current.filePath} onClose={closeSimulate} />
       ) : null}
     </Screen>
+  );
+}
+
+/**
+ * When the macro last ran and runs next, each with its moment in full. Nothing when the device cannot
+ * tell; "Never run" when it can and the macro has not run.
+ */
+function RunTimesGroup({ times, now }: { times: MacroRunTimes | undefined; now: number }) {
+  const last = lastRunText(times, now);
+  if (last === undefined) return null;
+  const next = nextRunText(times, now);
+  const lastRun = times?.lastRun;
+  return (
+    <Group style={s.runs}>
+      <Row tight title={last} subtitle={fullTimeText(lastRun?.startedAt ?? lastRun?.finishedAt)} />
+      {next ? <Row tight divider title={next} subtitle={fullTimeText(times?.nextRun)} /> : null}
+    </Group>
   );
 }
 
@@ -423,6 +451,7 @@ function VariableRow({ variable, divider, onClear }: { variable: SavedVariable; 
 const s = StyleSheet.create({
   content: { padding: spacing.lg, paddingBottom: spacing.xxl, maxWidth: 720, width: '100%', alignSelf: 'center' },
   notice: { marginTop: spacing.md },
+  runs: { marginTop: spacing.md },
   loading: { marginTop: spacing.xl },
   position: { minWidth: 24, fontVariant: ['tabular-nums'] },
   mono: { fontFamily: MONO },

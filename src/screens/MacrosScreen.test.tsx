@@ -89,14 +89,17 @@ describe('the list', () => {
     const names = store.getState().macros.map((m) => m.name);
     expect(cards.map((c) => names.find((n) => c.textContent!.startsWith(n)))).toEqual(names);
 
-    for (const [name, line] of [
-      ['Wake-up lights', 'Daily at Time · 3 actions'],
-      ['Låg batteri ping', 'No trigger · 1 action'],
-      ['Two ways in', '2 triggers · 0 actions'],
+    for (const [name, triggers, count] of [
+      ['Wake-up lights', 'Daily at Time · every day at 07:00', '· 3 actions'],
+      ['Låg batteri ping', 'No trigger', '· 1 action'],
+      ['Two ways in', '2 triggers', '· 0 actions'],
     ]) {
       const c = await card(name);
-      expect(within(c).getByText(line)).toBeTruthy();
-      expect(within(c).getByText('Open for run log')).toBeTruthy();
+      // A long trigger line is cut on its own; the action count beside it stays whole.
+      expect(within(c).getByText(triggers)).toBeTruthy();
+      expect(within(c).getByText(count)).toBeTruthy();
+      // None of them has run; the device tells so for the whole list.
+      expect(within(c).getByText(/^Never run/)).toBeTruthy();
     }
     expect(within(await card('Wake-up lights')).getByText('Turns the hall lights on before the alarm.')).toBeTruthy();
     expect(badge('Wake-up lights').getAttribute('aria-checked')).toBe('true');
