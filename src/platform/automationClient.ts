@@ -1,5 +1,15 @@
 import type { MacroFile, MacroMeta } from '../model';
-import type { AutomationService, ContactPhone, IndexEntry, MacroLibraryService, PickedFile, SaveFolder } from '../store/types';
+import type {
+  AutomationService,
+  ContactPhone,
+  DeletedMacro,
+  IndexEntry,
+  MacroLibraryService,
+  MacroVersion,
+  PickedFile,
+  RestoredMacro,
+  SaveFolder,
+} from '../store/types';
 import type { RpcClient } from './rpcClient';
 
 /** The device service spoken over the host's RPC; method names are the service's operation names. */
@@ -83,5 +93,10 @@ export function createLibraryClient(rpc: RpcClient): MacroLibraryService {
     importMacroContent: (content, filename) => call('importMacroContent', content, filename),
     exportMacro: (document) => call('exportMacro', document),
     shareMacro: (document, filePath) => call('shareMacro', document, filePath),
+    listVersions: (macroId) => call<MacroVersion[]>('listVersions', macroId),
+    loadVersion: (macroId, versionId) => call<MacroFile>('loadVersion', macroId, versionId),
+    restoreVersion: (macroId, versionId, currentPath) => call<string>('restoreVersion', macroId, versionId, currentPath),
+    listDeleted: () => call<DeletedMacro[]>('listDeleted'),
+    restoreDeleted: (macroId) => call<RestoredMacro>('restoreDeleted', macroId),
   };
 }

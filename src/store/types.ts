@@ -148,6 +148,47 @@ export interface SharedMacroFile {
   content: string;
 }
 
+/** Why a version of a macro was kept: a save from the builder, an import, or a restore of an earlier one. */
+export type MacroVersionReason = 'edit' | 'import' | 'restore';
+
+/** One kept version of a macro, as the version list shows it; the document itself comes with `loadVersion`. */
+export interface MacroVersion {
+  /** Opaque; names the version in `loadVersion` and `restoreVersion`. */
+  versionId: string;
+  /** ISO 8601 date-time of the save that wrote this content. */
+  savedAt: string;
+  name: string;
+  triggerCount: number;
+  actionCount: number;
+  outputCount: number;
+  /** Size of the version's file text in bytes. */
+  bytes: number;
+  reason: MacroVersionReason;
+}
+
+/** A deleted macro whose versions are still kept, and can be restored. */
+export interface DeletedMacro {
+  macroId: string;
+  name: string;
+  description: string;
+  /** ISO 8601 date-time of the deletion. */
+  deletedAt: string;
+  /** The versions kept; the newest is what a restore brings back. */
+  versionCount: number;
+  /** ISO 8601 date-time of the newest version. */
+  lastSavedAt: string;
+  triggerCount: number;
+  actionCount: number;
+  outputCount: number;
+}
+
+/** Where a restored deleted macro now lies, under which id (a fresh one when its id was taken meanwhile). */
+export interface RestoredMacro {
+  filePath: string;
+  id: string;
+  idChanged: boolean;
+}
+
 /** The macro file library: one `MacroFile` per file, enabled and disabled macros in separate places. */
 export interface MacroLibraryService {
   listAllMacros(): Promise<MacroMeta[]>;
@@ -164,4 +205,16 @@ export interface MacroLibraryService {
   importMacroContent(content: string, filename: string): Promise<unknown>;
   exportMacro(document: MacroFile): Promise<unknown>;
   shareMacro(document: MacroFile, filePath: string): Promise<unknown>;
+  /** Every kept version of the macro, newest first; the newest is what its file holds. */
+  listVersions(macroId: string): Promise<MacroVersion[]>;
+  loadVersion(macroId: string, versionId: string): Promise<MacroFile>;
+  /**
+   * Saves the version's content over the macro's file at `currentPath` as a new version, keeping the
+   * macro's id, enabled state and place, and registers it with the device again; gives the path written.
+   */
+  restoreVersion(macroId: string, versionId: string, currentPath: string): Promise<string>;
+  /** Deleted macros whose versions are still kept, most recently deleted first. */
+  listDeleted(): Promise<DeletedMacro[]>;
+  /** Brings a deleted macro back from its newest version, disabled. */
+  restoreDeleted(macroId: string): Promise<RestoredMacro>;
 }
