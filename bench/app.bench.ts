@@ -1,5 +1,6 @@
-// The app in Chromium against a real host: cold start to the first card with 200 macros (against one bare
-// WebSocket call that fetches and parses the same listing), scrolling 1,000 cards (frames over 16.7 ms,
+// The app in Chromium against a real host: cold start to the first card with 200 and 1,000 macros (against
+// one bare WebSocket call that fetches and parses the same listing, goal within 5× at 1,000, and beside
+// it the page's own start: the empty list drawn with no macros at all, under which no first card can come), scrolling 1,000 cards (frames over 16.7 ms,
 // against the same scroll over 50 cards), and the size of what the first load fetches (raw and gzip).
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -60,40 +61,61 @@ function bareListing(host: Host): Promise<number> {
 
 // Kept as text, like the scroll script below: the bench runs under tsx, whose transform would wrap named
 // functions in a helper the page does not have.
-const FIRST_CARD_SCRIPT = `(name) => {
-  const seen = () => [...document.querySelectorAll('div')].some((el) => el.textContent === name && el.offsetParent !== null);
+const FIRST_SIGHT_SCRIPT = `(text) => {
+  const seen = () => [...document.querySelectorAll('*')].some((el) => el.textContent === text && el.offsetParent !== null);
   const observer = new MutationObserver(() => {
-    if (window.__firstCardAt === undefined && seen()) {
-      window.__firstCardAt = performance.now();
+    if (window.__firstSightAt === undefined && seen()) {
+      window.__firstSightAt = performance.now();
       observer.disconnect();
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }`;
 
-async function coldStart(browser: Browser): Promise<void> {
-  heading('cold start in Chromium to the first card, 200 macros');
-  const { host, dataDir, names } = await hostWith(200);
+/** Five first visits of the app; each gives the moment `text` is first shown, from the start of navigation. */
+async function firstSight(browser: Browser, host: Host, text: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    // A fresh context each round: no cache, no storage, as on a first visit.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    // The page notes the moment itself; polling from outside would add its own delay.
+    await page.addInitScript(`(${FIRST_SIGHT_SCRIPT})(${JSON.stringify(text)})`);
+    await page.goto(host.url + '/');
+    await page.waitForFunction('window.__firstSightAt !== undefined', undefined, { timeout: 30_000, polling: 'raf' });
+    times.push((await page.evaluate('window.__firstSightAt')) as number);
+    await context.close();
+  }
+  return times;
+}
+
+const listTimes = (times: number[]) => `${times.map((v) => v.toFixed(0)).join(', ')} ms`;
+
+/** The moment the empty list is drawn on a host without macros: the page's own start. */
+async function pageStart(browser: Browser): Promise<number> {
+  const { host, dataDir } = await hostWith(0);
   try {
-    const ours: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      // A fresh context each round: no cache, no storage, as on a first visit.
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      // The page notes the moment the first card's name is in the document, from the start of its
-      // navigation; polling from outside would add its own delay.
-      await page.addInitScript(`(${FIRST_CARD_SCRIPT})(${JSON.stringify(names[0])})`);
-      await page.goto(host.url + '/');
-      await page.waitForFunction('window.__firstCardAt !== undefined', undefined, { timeout: 30_000, polling: 'raf' });
-      ours.push((await page.evaluate('window.__firstCardAt')) as number);
-      await context.close();
-    }
+    const times = await firstSight(browser, host, 'No macros yet');
+    console.log(`page start, the empty list with no macros: median ${fmtMs(median(times))} of 5 (${listTimes(times)})`);
+    return median(times);
+  } finally {
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function coldStart(browser: Browser, count: number, start: number): Promise<void> {
+  heading(`cold start in Chromium to the first card, ${count.toLocaleString('en')} macros`);
+  const { host, dataDir, names } = await hostWith(count);
+  try {
+    const ours = await firstSight(browser, host, names[0]);
     const peer: number[] = [];
     for (let round = 0; round < 5; round++) peer.push(await bareListing(host));
     const a = median(ours);
     const b = median(peer);
-    console.log(`first card: median ${fmtMs(a)} of 5 (${ours.map((v) => v.toFixed(0)).join(', ')} ms)`);
-    console.log(`the same listing over one bare WebSocket call: median ${fmtMs(b)} — ratio ${(a / b).toFixed(1)}×`);
+    console.log(`first card: median ${fmtMs(a)} of 5 (${listTimes(ours)})`);
+    console.log(`the same listing over one bare WebSocket call: median ${fmtMs(b)} — ratio ${(a / b).toFixed(1)}×${count >= 1000 ? ' (goal within 5×)' : ''}`);
+    console.log(`the page's own start: ${fmtMs(start)} — first card after it ${fmtMs(a - start)}, ratio to the bare call ${((a - start) / b).toFixed(1)}×`);
   } finally {
     await host.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -185,7 +207,10 @@ await buildIfStale();
 bundle();
 const browser = await launchBrowser();
 try {
-  await coldStart(browser);
+  heading('page start in Chromium');
+  const start = await pageStart(browser);
+  await coldStart(browser, 200, start);
+  await coldStart(browser, 1000, start);
   await scrolling(browser);
 } finally {
   await browser.close();
