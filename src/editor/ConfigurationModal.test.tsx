@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import type { TestHost } from '../../tests/support/testHost';
-import { actionLabel, isRecord, NO_RESULT_TYPES, type Reference } from '../engine';
+import { actionLabel, isRecord, NO_RESULT_TYPES, referencesFor, type Reference } from '../engine';
 import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
 import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from '../../tests/support/widgetHost';
 
@@ -53,7 +53,8 @@ function Dialog({ type, section = 'action', initial = {}, accounts = [], macros 
 }
 
 const REFS: Reference[] = [
-  { token: '{{date}}', label: 'Today (2026-12-07)', group: 'Built-in' },
+  { token: '{{now}}', label: 'Now, full date-time', group: 'Built-in' },
+  { token: '{{macro_name}}', label: 'This macro’s name', group: 'Built-in' },
   { token: '{{vars.count}}', label: 'count', group: 'Variables' },
 ];
 
@@ -170,15 +171,62 @@ describe('ConfigurationModal', () => {
   });
 
   it.each([
-    ['after one space', 'Hello', 'Hello {{date}}'],
-    ['without a second space', 'Hello ', 'Hello {{date}}'],
-    ['alone into an empty field', '', '{{date}}'],
-  ])('inserts a token at the end of the focused field, %s', (_, before, after) => {
+    ['after one space', 'Hello', 'Hello {{now}}'],
+    ['without a second space', 'Hello ', 'Hello {{now}}'],
+    ['alone into an empty field', '', '{{now}}'],
+    ['straight after a quote', '{"time": "', '{"time": "{{now}}'],
+  ])('inserts a token at the end of a focused field that reported no caret, %s', (_, before, after) => {
     const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: before }, refs: REFS });
     fireEvent.focus(box('Message text'));
     expect(screen.getByText('Tap one to add it to “Message text”.')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Insert Today (2026-12-07)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Insert Now, full date-time' }));
     expect(probe.value.message).toBe(after);
+  });
+
+  it('inserts at the caret of the focused field and leaves the caret after what went in', () => {
+    const probe = open({ type: 'http.post', initial: { url: 'http://127.0.0.1:9161/daily', body: '{"time": ""}', bodyType: 'json' }, refs: REFS });
+    const body = box('Body') as HTMLTextAreaElement;
+    const caretAt = (at: number) => {
+      act(() => body.focus());
+      body.setSelectionRange(at, at);
+      fireEvent.select(body);
+    };
+    const insert = (name: string) => fireEvent.click(screen.getByRole('button', { name: `Insert ${name}` }));
+
+    caretAt(10);
+    insert('Now, full date-time');
+    expect(probe.value.body).toBe('{"time": "{{now}}"}');
+    expect([body.selectionStart, body.selectionEnd]).toEqual([17, 17]);
+    // The next chip follows the last, without the caret being moved again.
+    insert('This macro’s name');
+    expect(probe.value.body).toBe('{"time": "{{now}}{{macro_name}}"}');
+    expect([body.selectionStart, body.selectionEnd]).toEqual([31, 31]);
+
+    // A selected range is replaced.
+    act(() => body.focus());
+    body.setSelectionRange(17, 31);
+    fireEvent.select(body);
+    insert('count');
+    expect(probe.value.body).toBe('{"time": "{{now}}{{vars.count}}"}');
+  });
+
+  it('labels the date and time chips with the date and time at which the dialog opened', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 25, 9, 7));
+      const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: '' }, refs: referencesFor([], 0, []) });
+      const chips = () => within(group('Insert a value')).getAllByRole('button').map((b) => b.textContent);
+      expect(chips().slice(0, 2)).toEqual(['Today (2026-12-25)', 'Now (09:07)']);
+      expect(screen.getByRole('button', { name: 'Insert Now (09:07)' })).toBeTruthy();
+      // Drawn again while open, the dialog keeps what it showed; the next one to open shows its own moment.
+      vi.setSystemTime(new Date(2027, 0, 1, 0, 5));
+      type('Message text', 'Hi');
+      expect(chips().slice(0, 2)).toEqual(['Today (2026-12-25)', 'Now (09:07)']);
+      act(() => probe.openItem!('a-2'));
+      expect(chips().slice(0, 2)).toEqual(['Today (2027-01-01)', 'Now (00:05)']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the insert buttons off until a text box is focused, and again after the result name box', () => {
@@ -187,7 +235,7 @@ describe('ConfigurationModal', () => {
     expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
     // Built-in tokens show their label alone, the others their group first.
     expect(chips.getByRole('button', { name: 'Insert count' }).textContent).toBe('Variables: count');
-    const date = chips.getByRole('button', { name: 'Insert Today (2026-12-07)' });
+    const date = chips.getByRole('button', { name: 'Insert Now, full date-time' });
     expect(date.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(date);
     expect(probe.value).toEqual({ messageMode: 'type', message: 'Hi' });

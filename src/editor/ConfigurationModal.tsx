@@ -12,6 +12,7 @@ import { ContactPickerField } from './ContactPickerField';
 import { DateField } from './DateField';
 import { bodyText, fieldStyles, highlighted, hintText } from './fieldLook';
 import { dialogSpec, fieldShown } from './fieldSpecs';
+import { chipsAt, insertToken, type TextSelection } from './insertChips';
 import { RecipientsField } from './RecipientsField';
 import { recipientsOf } from './recipients';
 import { RecordingStepPicker } from './RecordingStepPicker';
@@ -72,11 +73,6 @@ function numberBoxValue(text: string): unknown {
   return text;
 }
 
-/** The text a tapped token leaves in a field: appended at the end, one space apart from what is there. */
-function withToken(text: string, token: string): string {
-  return text === '' || text.endsWith(' ') ? text + token : `${text} ${token}`;
-}
-
 function refCaption(ref: Reference): string {
   return PLAIN_REF_GROUPS.includes(ref.group) ? ref.label : `${ref.group}: ${ref.label}`;
 }
@@ -115,10 +111,23 @@ interface TypedNumber {
   stored: unknown;
 }
 
+/** Where a chip left the caret: the box, the text it made, and the caret just after what went in. */
+interface PlacedCaret {
+  key: string;
+  text: string;
+  at: TextSelection;
+}
+
 function DialogBody({ target, value, historyKey, accounts, macros, refs, onChange: send, onSave, circles, open }: DialogBodyProps) {
   const { type } = target;
   const [focused, setFocused] = useState<string | null>(null);
   const [typedNumbers, setTypedNumbers] = useState<Readonly<Record<string, TypedNumber>>>({});
+  // Each opening is a body of its own, so the date and time chips show the moment this dialog opened.
+  const [openedAt] = useState(() => new Date());
+  const chips = useMemo(() => chipsAt(refs, openedAt), [refs, openedAt]);
+  // The last caret each box reported; a box that reported none takes a chip at its end.
+  const selections = useRef(new Map<string, TextSelection>());
+  const [placed, setPlaced] = useState<PlacedCaret | null>(null);
   const spec = useMemo(() => dialogSpec(type, circles), [type, circles]);
   const onChange = (key: string, next: unknown) => {
     if (open) send(key, next);
@@ -136,6 +145,13 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
     // Typed text stands until the stored value changes to something else (a token inserted, a reset).
     return typed !== undefined && Object.is(typed.stored, stored(key)) ? typed.text : textAt(key);
   };
+  const noteSelection = (key: string, selection: TextSelection) => {
+    selections.current.set(key, selection);
+    if (placed?.key === key && (selection.start !== placed.at.start || selection.end !== placed.at.end)) setPlaced(null);
+  };
+  // The caret a chip placed, held only while the box shows the text that chip made: a controlled text
+  // input otherwise puts the caret at the end of a new value.
+  const caretOf = (key: string, shown: string) => (placed?.key === key && placed.text === shown ? placed.at : undefined);
   const typeNumber = (key: string, text: string) => {
     const next = numberBoxValue(text);
     setTypedNumbers((all) => ({ ...all, [key]: { text, stored: next === NOTHING ? stored(key) : next } }));
@@ -218,9 +234,12 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
     }
     const multiline = kind === 'multiline';
     const number = kind === 'number';
+    const shown = number ? numberText(key) : textAt(key);
     return (
       <TextField
-        value={number ? numberText(key) : textAt(key)}
+        value={shown}
+        selection={caretOf(key, shown)}
+        onSelectionChange={(e) => noteSelection(key, e.nativeEvent.selection)}
         placeholder={field.placeholder}
         accessibilityLabel={field.label}
         keyboardType={number ? NUMBER_KEYBOARD : 'default'}
@@ -239,7 +258,11 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
   const insert = useCallback((token: string) => {
     const { value: now, focused: key, onChange: send } = latest.current;
     if (key === null) return;
-    send(key, withToken(textOf(own(now, key)), token));
+    const made = insertToken(textOf(own(now, key)), token, selections.current.get(key));
+    const at = { start: made.caret, end: made.caret };
+    selections.current.set(key, at);
+    setPlaced({ key, text: made.text, at });
+    send(key, made.text);
   }, []);
   const takesResult = target.section === 'action' && !NO_RESULT_TYPES.includes(type);
 
@@ -274,7 +297,7 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
             />
           </View>
         ) : null}
-        {refs.length > 0 ? <InsertChips refs={refs} focusedLabel={focusedLabel} onInsert={insert} look={lookOf(colors)} /> : null}
+        {chips.length > 0 ? <InsertChips refs={chips} focusedLabel={focusedLabel} onInsert={insert} look={lookOf(colors)} /> : null}
       </ScrollView>
       <View style={s.footer}>
         <Button label="Save Settings" accessibilityLabel="Save settings" onPress={() => open && onSave()} style={s.save} />

@@ -10,3 +10,4 @@ export * from './uiSelector';
 export * from './recipients';
 export * from './defaults';
 export * from './typeSearch';
+export * from './insertChips';
