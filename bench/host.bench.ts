@@ -16,7 +16,7 @@ const MEMORY_GOAL = 1.6;
 const START_GOAL = 2;
 /** Long enough for V8 to give back what starting took: its memory reducer runs once a process goes idle. */
 const SETTLE_MS = 20_000;
-const START_ROUNDS = 9;
+const START_ROUNDS = 15;
 /** Processes of each kind measured side by side; the median is the figure. */
 const MEMORY_COPIES = 3;
 
