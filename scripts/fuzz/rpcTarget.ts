@@ -1,12 +1,14 @@
 // Random frames into a real host on a temp data folder. Every frame must get an answer (or, for a frame
-// that is no request at all, leave the socket working); afterwards the host must still answer its health
-// check and every file it was given must be as it was.
+// that is no request at all, leave the socket working); a batch must get one answer per entry, in order,
+// each with the entry's id; afterwards the host must still answer its health check and every file it was
+// given must be as it was.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/app';
+import { MAX_BATCH_CALLS, MAX_FRAME_BYTES } from '../../host/rpc/dispatcher';
 import { createLogger } from '../../host/log';
 import { macroText } from '../../tests/support/macros';
 import { makeDataDir } from '../../tests/support/testHost';
@@ -72,16 +74,71 @@ function randomParam(r: Rng): unknown {
   return randomJson(r, 3);
 }
 
-function randomFrame(r: Rng, nextId: number): { frame: string | Buffer; expectAnswer: boolean } {
-  const roll = r.int(20);
+function randomRequest(r: Rng, nextId: () => number): Record<string, unknown> {
+  const roll = r.int(16);
+  const method = roll < 6 ? r.pick(READERS) : roll < 14 ? r.pick(WRITERS) : randomText(r, 12);
+  const params = r.chance(0.1) ? randomJson(r, 2) : Array.from({ length: r.int(5) }, () => randomParam(r));
+  const id = r.chance(0.05) ? randomJson(r, 1) : nextId();
+  return { id, method, params };
+}
+
+/** A batch: requests mixed with entries that are none, ids given twice, now and then empty or too long. */
+function randomBatch(r: Rng, nextId: () => number): unknown[] {
+  if (r.chance(0.05)) return [];
+  if (r.chance(0.03)) return Array.from({ length: MAX_BATCH_CALLS + 1 }, () => ({ id: nextId(), method: 'getVariables', params: [] }));
+  const batch: unknown[] = [];
+  for (let n = 1 + r.int(6); n > 0; n--) {
+    const roll = r.int(10);
+    if (roll === 0) batch.push(randomJson(r, 2));
+    // A call that would succeed under an id given before: only the first call of an id may run.
+    else if (roll === 1 && batch.length > 0) batch.push({ id: expectedId(r.pick(batch)) ?? nextId(), method: 'getVariables', params: [] });
+    else if (roll === 2) batch.push([randomRequest(r, nextId)]);
+    else batch.push(randomRequest(r, nextId));
+  }
+  return batch;
+}
+
+function randomFrame(r: Rng, nextId: () => number): { frame: string | Buffer; expectAnswer: boolean } {
+  const roll = r.int(24);
   if (roll === 0) return { frame: randomText(r, 60), expectAnswer: true };
   if (roll === 1) return { frame: Buffer.from(Array.from({ length: r.int(64) }, () => r.int(256))), expectAnswer: true };
   if (roll === 2) return { frame: deepNesting(r.pick([1000, 20_000]), '{"a":', '}', '1'), expectAnswer: true };
   if (roll === 3) return { frame: JSON.stringify(randomJson(r)), expectAnswer: true };
-  const method = roll < 10 ? r.pick(READERS) : roll < 18 ? r.pick(WRITERS) : randomText(r, 12);
-  const params = r.chance(0.1) ? randomJson(r, 2) : Array.from({ length: r.int(5) }, () => randomParam(r));
-  const id = r.chance(0.05) ? randomJson(r, 1) : nextId;
-  return { frame: JSON.stringify({ id, method, params }), expectAnswer: true };
+  if (roll >= 20) return { frame: JSON.stringify(randomBatch(r, nextId)), expectAnswer: true };
+  return { frame: JSON.stringify(randomRequest(r, nextId)), expectAnswer: true };
+}
+
+const isAnswer = (v: unknown): v is { id: unknown } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && 'id' in v && ('result' in v || 'error' in v);
+
+/** The id the host must give back for one entry of a batch: its own when it is one, else none. */
+function expectedId(entry: unknown): unknown {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  const id = (entry as { id?: unknown }).id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= 200) ? id : null;
+}
+
+/** Checks an answer against the frame it answers; a finding names the first thing wrong. */
+function checkAnswer(frame: string | Buffer, answer: unknown, text: string): void {
+  let sent: unknown;
+  try {
+    sent = typeof frame === 'string' && Buffer.byteLength(frame) <= MAX_FRAME_BYTES ? JSON.parse(frame) : undefined;
+  } catch {
+    sent = undefined;
+  }
+  if (!Array.isArray(sent) || sent.length === 0 || sent.length > MAX_BATCH_CALLS) {
+    if (!isAnswer(answer)) throw new Finding(`an answer with neither result nor error: ${text.slice(0, 100)}`);
+    if (Array.isArray(sent) && answer.id !== null) throw new Finding(`a refused batch answered with id ${String(answer.id)}`);
+    return;
+  }
+  if (!Array.isArray(answer)) throw new Finding(`a batch of ${sent.length} answered with no list: ${text.slice(0, 100)}`);
+  if (answer.length !== sent.length) throw new Finding(`a batch of ${sent.length} got ${answer.length} answers`);
+  answer.forEach((a, i) => {
+    if (!isAnswer(a)) throw new Finding(`answer ${i + 1} of a batch has neither result nor error: ${JSON.stringify(a).slice(0, 100)}`);
+    if (a.id !== expectedId(sent[i])) throw new Finding(`answer ${i + 1} of a batch has id ${String(a.id)}, not its request's`);
+    const earlier = sent.slice(0, i).some((e) => expectedId(e) !== null && expectedId(e) === a.id);
+    if (earlier && !('error' in a)) throw new Finding(`a call whose id came earlier in the batch ran: ${String(a.id)}`);
+  });
 }
 
 function digestOf(dir: string): string {
@@ -128,7 +185,8 @@ export async function openRpcFuzz(seedRng: Rng): Promise<RpcFuzzSession> {
 
   const ws = new WebSocket(`ws://127.0.0.1:${host.port}/rpc?token=${host.token}`);
   await new Promise<void>((resolve, reject) => (ws.once('open', () => resolve()), ws.once('error', reject)));
-  let nextId = 1;
+  let lastId = 0;
+  const nextId = () => ++lastId;
   const answers: ((data: string) => void)[] = [];
   ws.on('message', (data) => {
     const text = String(data);
@@ -139,7 +197,7 @@ export async function openRpcFuzz(seedRng: Rng): Promise<RpcFuzzSession> {
 
   const target: RpcFuzzSession['target'] = {
     name: 'rpc',
-    make: (r) => randomFrame(r, nextId++),
+    make: (r) => randomFrame(r, nextId),
     async check({ frame }) {
       if (ws.readyState !== WebSocket.OPEN) throw new Finding('the host closed the socket');
       const answer = await new Promise<string>((resolve, reject) => {
@@ -153,9 +211,7 @@ export async function openRpcFuzz(seedRng: Rng): Promise<RpcFuzzSession> {
       } catch {
         throw new Finding(`an answer that is not JSON: ${answer.slice(0, 100)}`);
       }
-      if (typeof parsed !== 'object' || parsed === null || !('result' in parsed || 'error' in parsed)) {
-        throw new Finding(`an answer with neither result nor error: ${answer.slice(0, 100)}`);
-      }
+      checkAnswer(frame, parsed, answer);
     },
     show: ({ frame }) => (typeof frame === 'string' ? frame.slice(0, 300) : `<${frame.length} bytes>`),
   };
