@@ -119,13 +119,14 @@ export class Poller {
     if (this.stopped || state.subscribers.size === 0) return;
     const interval = this.polling.intervalMs(state.name);
     state.timer = this.clock.setTimer(() => this.tick(state), interval);
-    // Cannot happen while a reading's limit is within the interval; a clock set forward could.
+    // Cannot happen while a reading's limit is within the interval, unless the clock is moved on by hand.
     if (state.reading) return;
     const source = this.polling.sources[state.name];
     if (!source) return;
     const abort = new AbortController();
     state.abort = abort;
-    const timeoutMs = Math.min(source.timeoutMs ?? DEFAULT_TOOL_TIMEOUT_MS, interval);
+    // Ends a little before the next tick, so that a tool that hangs at every reading is still tried once an interval.
+    const timeoutMs = Math.min(source.timeoutMs ?? DEFAULT_TOOL_TIMEOUT_MS, interval * 0.9);
     const reading = (async () => {
       let value: Readings[K];
       try {
