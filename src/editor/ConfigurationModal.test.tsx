@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servePageFrom } from '../../tests/support/pageOfHost';
+import { dispatchBack, registerBackHandler } from '../platform/backButton.shared';
 import type { TestHost } from '../../tests/support/testHost';
 import { actionLabel, isRecord, NO_RESULT_TYPES, referencesFor, type Reference } from '../engine';
 import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
@@ -206,8 +207,8 @@ describe('ConfigurationModal', () => {
     act(() => body.focus());
     body.setSelectionRange(17, 31);
     fireEvent.select(body);
-    insert('count');
-    expect(probe.value.body).toBe('{"time": "{{now}}{{vars.count}}"}');
+    insert('Now, full date-time');
+    expect(probe.value.body).toBe('{"time": "{{now}}{{now}}"}');
   });
 
   it('labels the date and time chips with the date and time at which the dialog opened', () => {
@@ -245,6 +246,47 @@ describe('ConfigurationModal', () => {
     fireEvent.focus(box('Save result as'));
     expect(date.getAttribute('aria-disabled')).toBe('true');
     expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
+  });
+
+  it('tells how values pass between steps in a sheet of its own, opened under the chips and closed without the dialog', () => {
+    const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: 'Hi' }, refs: REFS });
+    const help = () => screen.queryByRole('dialog', { name: 'How values pass between steps' });
+    const openHelp = () => fireEvent.click(screen.getByRole('link', { name: 'How values pass between steps' }));
+    // The sheet fades out; jsdom runs no CSS animations, so its end is sent by hand.
+    const faded = () => act(() => void fireEvent.animationEnd(help()!.parentElement!.parentElement!));
+
+    openHelp();
+    const sheet = within(help()!);
+    expect(sheet.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'How values pass between steps',
+      'Placeholders',
+      'Results',
+      'Variables',
+      'The trigger’s event',
+      'Fallbacks',
+    ]);
+    expect(sheet.getByText('{{steps.next.value}}')).toBeTruthy();
+    expect(sheet.getByText('{{event.label | none}}')).toBeTruthy();
+    fireEvent.click(sheet.getByRole('button', { name: 'Close' }));
+    faded();
+    expect(help()).toBeNull();
+
+    // A back press takes the help away and leaves the dialog beneath, which the builder closes on back.
+    const builderBack = registerBackHandler(() => {
+      probe.onClose();
+      return true;
+    });
+    try {
+      openHelp();
+      expect(help()).not.toBeNull();
+      act(() => void dispatchBack());
+      faded();
+      expect(help()).toBeNull();
+      expect(probe.onClose).not.toHaveBeenCalled();
+    } finally {
+      builderBack();
+    }
+    expect(screen.getByRole('dialog', { name: 'Send SMS Settings' })).toBeTruthy();
   });
 
   it('names the result with white space turned into "_", for steps that give one', () => {

@@ -17,6 +17,8 @@ import { RecipientsField } from './RecipientsField';
 import { recipientsOf } from './recipients';
 import { RecordingStepPicker } from './RecordingStepPicker';
 import type { EditorField } from './types';
+import { VALUES_HELP_TITLE } from './valuesHelp';
+import { ValuesHelpSheet } from './ValuesHelpSheet';
 import { WhatsAppStatusLine } from './WhatsAppStatusLine';
 
 export interface ConfigurationModalProps {
@@ -128,6 +130,9 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
   // The last caret each box reported; a box that reported none takes a chip at its end.
   const selections = useRef(new Map<string, TextSelection>());
   const [placed, setPlaced] = useState<PlacedCaret | null>(null);
+  const [helpShown, setHelpShown] = useState(false);
+  const showHelp = useCallback(() => setHelpShown(true), []);
+  const hideHelp = useCallback(() => setHelpShown(false), []);
   const spec = useMemo(() => dialogSpec(type, circles), [type, circles]);
   const onChange = (key: string, next: unknown) => {
     if (open) send(key, next);
@@ -297,8 +302,9 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
             />
           </View>
         ) : null}
-        {chips.length > 0 ? <InsertChips refs={chips} focusedLabel={focusedLabel} onInsert={insert} look={lookOf(colors)} /> : null}
+        {chips.length > 0 ? <InsertChips refs={chips} focusedLabel={focusedLabel} onInsert={insert} onHelp={showHelp} look={lookOf(colors)} /> : null}
       </ScrollView>
+      <ValuesHelpSheet visible={open && helpShown} onClose={hideHelp} />
       <View style={s.footer}>
         <Button label="Save Settings" accessibilityLabel="Save settings" onPress={() => open && onSave()} style={s.save} />
       </View>
@@ -311,11 +317,12 @@ interface InsertChipsProps {
   /** The label of the text box the chips add to; null while none has been focused. */
   focusedLabel: string | null;
   onInsert: (token: string) => void;
+  onHelp: () => void;
   /** The colours in force, so a change of scheme redraws the chips. */
   look: string;
 }
 
-const InsertChips = memo(function InsertChips({ refs, focusedLabel, onInsert }: InsertChipsProps) {
+const InsertChips = memo(function InsertChips({ refs, focusedLabel, onInsert, onHelp }: InsertChipsProps) {
   const off = focusedLabel === null;
   return (
     <View style={s.field}>
@@ -336,6 +343,9 @@ const InsertChips = memo(function InsertChips({ refs, focusedLabel, onInsert }: 
           </Pressable>
         ))}
       </View>
+      <Pressable accessibilityRole="link" onPress={onHelp} hitSlop={spacing.sm} style={({ pressed }) => [s.helpLink, pressed ? fieldStyles.pressed : null]}>
+        <Text style={[hintText(), s.helpText, { color: colors.primary }]}>{VALUES_HELP_TITLE}</Text>
+      </Pressable>
     </View>
   );
 });
@@ -348,6 +358,8 @@ const s = StyleSheet.create({
   dimmed: { opacity: 0.5 },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
   mono: { fontFamily: MONO },
+  helpLink: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  helpText: { fontWeight: '600', textDecorationLine: 'underline' },
   footer: { paddingHorizontal: spacing.xl, paddingTop: spacing.md },
   save: { alignSelf: 'stretch' },
 });
