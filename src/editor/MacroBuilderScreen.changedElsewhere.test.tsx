@@ -78,6 +78,8 @@ describe('a macro changed by another client while it is being edited', () => {
     await act(async () => {
       fireEvent.click(button('Save Macro'));
     });
+    // The reloaded macro is on and has no trigger, which the builder warns of before it saves.
+    await answer(await screen.findByRole('alertdialog'), 'Save anyway');
     await waitFor(() => expect(onSaved).toHaveBeenCalledWith(moved));
     expect((await t.library.listAllMacros()).map((m) => [m.filePath, m.name, m.enabled])).toEqual([[moved, 'Porch light at dusk', true]]);
   });
