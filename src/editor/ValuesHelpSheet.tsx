@@ -20,7 +20,8 @@ export function ValuesHelpSheet({ visible, onClose }: ValuesHelpSheetProps) {
   useBackHandler(visible ? back : null);
   return (
     <BottomSheet visible={visible} onClose={onClose} title={VALUES_HELP_TITLE} closeButton maxHeight="75%">
-      <ScrollView style={s.body} contentContainerStyle={s.content}>
+      {/* Only text inside: focusable itself, so the keyboard can scroll it. */}
+      <ScrollView focusable style={s.body} contentContainerStyle={s.content}>
         <Text style={hintText()}>{VALUES_HELP_SAMPLE}</Text>
         {VALUES_HELP.map((section) => (
           <View key={section.title} style={s.section}>
