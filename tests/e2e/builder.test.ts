@@ -220,11 +220,12 @@ describe('building a macro from nothing', () => {
     await run.click();
     expect(await run.getAttribute('aria-expanded')).toBe('true');
     await button(page, 'HTTP GET, done. Tap for details').waitFor();
-    // The test passed, so the step inside the block ran; here it cannot, as only a phone shows notifications.
+    // The test passed, so the step inside the block ran; here it cannot, as the test host has no tool to
+    // show notifications with.
     await page.getByText(/^2\. If: yes$/).waitFor();
     const shown = button(page, 'Show Notification, failed. Tap for details');
     await shown.click();
-    await page.getByText(/needs a phone/).first().waitFor();
+    await page.getByText(/needs notify-send on PATH/).first().waitFor();
     expect(app.problems).toEqual([]);
   });
 });

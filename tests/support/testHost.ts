@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type Host } from '../../host/app';
+import { defaultFeatures } from '../../host/features';
 import type { HostFeature } from '../../host/context';
 import type { GoogleHostSettings } from '../../host/google';
 import { createLogger, type LogLevel } from '../../host/log';
@@ -39,12 +40,22 @@ export async function startTestHost(
     keepDir?: boolean;
     /** Google sign-in and API settings; tests point them at servers of their own on 127.0.0.1. */
     google?: Partial<GoogleHostSettings>;
+    /** The clock that dates versions and deletions. */
+    libraryNow?: () => number;
   } = {},
 ): Promise<TestHost> {
   const dataDir = opts.dataDir ?? makeDataDir();
   const logs: TestHost['logs'] = [];
   const log = createLogger({ level: 'debug', sink: (level, line) => logs.push({ level, line }) });
-  const host = await startHost({ dataDir, port: opts.port ?? 0, webDir: opts.webDir, log, google: opts.google }, opts.features);
+  // Without features of its own a test host drives a Linux device with none of this machine's tools on
+  // its PATH, so what it can run is the same on every machine (a desktop with notify-send or espeak-ng
+  // installed would otherwise really notify or speak).
+  const noTools = opts.features ? undefined : mkdtempSync(join(tmpdir(), 'runloom-no-tools-'));
+  const features = opts.features ?? defaultFeatures({ runner: { device: { name: 'linux', env: { PATH: noTools! } } } });
+  const host = await startHost(
+    { dataDir, port: opts.port ?? 0, webDir: opts.webDir, log, google: opts.google, libraryNow: opts.libraryNow },
+    features,
+  );
   const clients: RpcClient[] = [];
   const client = () => {
     // Generous: with every test project running at once, opening a local socket can take seconds.
@@ -64,6 +75,7 @@ export async function startTestHost(
     async stop() {
       for (const c of clients) c.close();
       await host.close();
+      if (noTools) rmSync(noTools, { recursive: true, force: true });
       if (!opts.keepDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
