@@ -53,7 +53,8 @@ describe('AiPreviewField', () => {
       expect(screen.getByRole('button', { name: 'Writing…' }).getAttribute('aria-disabled')).toBe('true');
       const first = (await screen.findByText(/^Happy birthday, sample \d+!$/)).textContent;
       fireEvent.click(screen.getByRole('button', { name: 'Try another' }));
-      await waitFor(() => expect(screen.getByText(/^Happy birthday, sample \d+!$/).textContent).not.toBe(first));
+      // The host loads its AI code on first use, which a busy machine may take more than a second for.
+      await waitFor(() => expect(screen.getByText(/^Happy birthday, sample \d+!$/).textContent).not.toBe(first), { timeout: 10_000 });
       expect(bodies()).toHaveLength(2);
       expect(bodies()[0]).toContain('Wish her a happy birthday');
       expect(bodies()[0]).toContain('Mom');
