@@ -9,8 +9,9 @@ import { DeviceIndex } from './device/deviceIndex';
 import { InertScheduler, type TriggerScheduler } from './device/scheduler';
 import type { HostContext, HostFeature } from './context';
 import { MacroLibrary } from './library/macroLibrary';
+import { MACRO_VERSIONS_SCHEMA, MacroVersions } from './library/versions';
 import { createLogger, type Logger } from './log';
-import { indexMethods, libraryMethods } from './rpc/coreMethods';
+import { indexMethods, libraryMethods, versionMethods } from './rpc/coreMethods';
 import type { MethodTable } from './rpc/methods';
 import { startServer, type HostServer } from './server';
 import { googleSettingsFor, resolveGoogleSettings, type GoogleHostSettings } from './google';
@@ -27,6 +28,8 @@ export interface HostOptions {
   allowedOrigins?: string[];
   /** Google sign-in and API settings (env RUNLOOM_GOOGLE_*); Google's own endpoints and no client id by default. */
   google?: Partial<GoogleHostSettings>;
+  /** The clock that dates the macros' versions and deletions; the system's by default. */
+  libraryNow?: () => number;
 }
 
 export interface Host {
@@ -43,12 +46,9 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
   installPatternSandbox();
   await prepareDataDir(opts.dataDir, log);
   const token = await loadOrCreateToken(opts.dataDir);
-  const db = openDeviceDb(
-    opts.dataDir,
-    features.flatMap((f) => f.schema ?? []),
-  );
+  const db = openDeviceDb(opts.dataDir, [MACRO_VERSIONS_SCHEMA, ...features.flatMap((f) => f.schema ?? [])]);
   const checkpointer = WalCheckpointer.start(db, log);
-  const library = new MacroLibrary(opts.dataDir, log);
+  const library = new MacroLibrary(opts.dataDir, log, new MacroVersions(db, opts.libraryNow));
   await library.initDirectories();
   const index = new DeviceIndex(db);
   const google = resolveGoogleSettings(opts.google);
@@ -76,7 +76,7 @@ export async function startHost(opts: HostOptions, features: HostFeature[] = def
     if (started.stop) stops.push(started.stop);
   }
   const service = new AutomationIndexService(library, index, scheduler, log);
-  Object.assign(methods, indexMethods(service));
+  Object.assign(methods, indexMethods(service), versionMethods(library, service));
   const rearmed = service.rearmFromIndex();
 
   server = await startServer({

@@ -10,8 +10,11 @@ import {
 } from '../../src/model';
 import { describeTriggers } from '../../src/engine';
 import { MACRO_CHANGED_ELSEWHERE } from '../../src/store/revision';
+import type { DeletedMacro, MacroVersion, MacroVersionReason, RestoredMacro } from '../../src/store/types';
 import { exists, writeFileAtomic } from '../files';
 import type { Logger } from '../log';
+import { stageFile } from './stagedFile';
+import type { MacroVersions, ReplacedFile, StagedSave } from './versions';
 import {
   DISABLED_DIR,
   ENABLED_DIR,
@@ -40,6 +43,20 @@ export interface ImportResult {
   idChanged: boolean;
 }
 
+/** A file the library wrote from a kept version, with the document it holds, for the device index. */
+export interface RestoredFile {
+  filePath: string;
+  document: MacroFile;
+}
+
+/** How a write is kept among the macro's versions. */
+interface VersionNote {
+  macro: MacroFile;
+  reason: MacroVersionReason;
+  replaced?: ReplacedFile;
+  rekeyFrom?: string;
+}
+
 /** Larger files are not macros anyone made; they are reported rather than read into memory. */
 const MAX_MACRO_FILE_BYTES = 16 * 1024 * 1024;
 
@@ -58,7 +75,8 @@ function readText(file: string): string {
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
 /** What a macro path holds right now. */
-type Held = { kind: 'missing' } | { kind: 'unreadable' } | { kind: 'macro'; id: string; revision: unknown };
+type Held = { kind: 'missing' } | { kind: 'unreadable' } | HeldMacro;
+type HeldMacro = { kind: 'macro'; id: string; revision: unknown; text: string; macro: MacroFile };
 
 const changedElsewhere = () => new Error(MACRO_CHANGED_ELSEWHERE);
 const heldByAnother = (path: string) => new Error(`${path} holds another macro.`);
@@ -82,10 +100,21 @@ export class MacroLibrary {
   /** The tail of the work queued under each key; see `serial`. */
   private readonly queues = new Map<string, Promise<void>>();
 
+  /**
+   * Without `versions` no earlier content is kept (and the version methods fail); a host always keeps
+   * them. A host that stopped abruptly mid-save is settled here, before anything reads the versions.
+   */
   constructor(
     private readonly dataDir: string,
     private readonly log: Logger,
-  ) {}
+    private readonly versions?: MacroVersions,
+  ) {
+    if (!versions) return;
+    const settled = versions.recover((path) => this.textAt(path));
+    if (settled.kept || settled.dropped) {
+      this.log.info(`Settled the saves a stopped host left unfinished: ${settled.kept} landed, ${settled.dropped} never did`);
+    }
+  }
 
   async initDirectories(): Promise<void> {
     for (const dir of [ENABLED_DIR, DISABLED_DIR, EXPORTS_DIR]) {
@@ -220,38 +249,92 @@ export class MacroLibrary {
   private async write(doc: MacroFile, path: string | undefined, revision: string | undefined): Promise<string> {
     const text = serialiseMacroFile(doc);
     if (path) {
-      const fresh = await this.checkHolds(doc.id, path, revision, 'save');
-      if (fresh) return this.place(doc.id, text, () => Promise.resolve(path));
-      await writeFileAtomic(this.resolve(path), text);
+      const held = await this.checkHolds(doc.id, path, revision, 'save');
+      if (held === 'fresh') return this.place(doc.id, text, () => Promise.resolve(path), { macro: doc, reason: 'edit' });
+      await this.commit(doc.id, path, text, { macro: doc, reason: 'edit', replaced: this.replacedOf(path, held) });
       this.remember(doc.id, path);
       return path;
     }
     const folder = folderFor(doc.enabled);
     let home = await this.pathOfId(doc.id);
-    if (!home) return this.place(doc.id, text, () => this.freePath(folder, stemForId(doc.id)));
-    await this.checkHolds(doc.id, home, revision, 'save');
+    if (!home) return this.place(doc.id, text, () => this.freePath(folder, stemForId(doc.id)), { macro: doc, reason: 'edit' });
+    const held = await this.checkHolds(doc.id, home, revision, 'save');
+    // Gone since it was found: written anew, as for a macro no file holds.
+    if (held === 'fresh') return this.place(doc.id, text, () => this.freePath(folder, stemForId(doc.id)), { macro: doc, reason: 'edit' });
     if (parseMacroPath(home)?.folder !== folder) home = await this.moveInto(doc.id, home, folder);
-    await writeFileAtomic(this.resolve(home), text);
+    await this.commit(doc.id, home, text, { macro: doc, reason: 'edit', replaced: this.replacedOf(home, held) });
     this.remember(doc.id, home);
     return home;
   }
 
   /**
-   * Checks that `path` holds the macro `id` (at `revision`, when one is named) before it is written or
-   * moved. Gives true when there is no file yet and a save may create one there: only for a save that
-   * names no revision, of an id that no other file holds.
+   * Writes `text` over `path` atomically and, when versions are kept, records it as the macro's newest
+   * version in the same transaction that keeps the content it replaces, after the new content is synced
+   * beside the file and before it is renamed into place. A stop at any moment then leaves the old file
+   * with no new version, or the new file with its version and the one before kept (a version recorded
+   * but not yet renamed is pending, and is settled by the file at the next start).
    */
-  private async checkHolds(id: string, path: string, revision: string | undefined, op: 'save' | 'move'): Promise<boolean> {
+  private async commit(macroId: string, path: string, text: string, note: VersionNote): Promise<void> {
+    const file = this.resolve(path);
+    if (!this.versions) return writeFileAtomic(file, text);
+    const staged = await stageFile(file, text);
+    let save: StagedSave;
+    try {
+      save = this.versions.stage({ ...note, macroId, path, text });
+    } catch (err) {
+      await staged.discard();
+      throw err;
+    }
+    try {
+      await staged.place();
+    } catch (err) {
+      try {
+        this.versions.cancel(save);
+      } catch (cancelErr) {
+        this.log.warn(`Could not drop the version of a save that failed (${path}): ${(cancelErr as Error).message}`);
+      }
+      throw err;
+    }
+    try {
+      this.versions.confirm(save);
+    } catch (err) {
+      // The file is saved; its version stays pending and the next start settles it by the file.
+      this.log.warn(`Saved ${path}, but could not mark its version kept: ${(err as Error).message}`);
+    }
+  }
+
+  private replacedOf(path: string, held: HeldMacro): ReplacedFile {
+    return { file: this.resolve(path), text: held.text, macro: held.macro };
+  }
+
+  /** A macro path's text, or nothing when it names no file that reads. */
+  private textAt(path: string): string | undefined {
+    if (!parseMacroPath(path)) return undefined;
+    try {
+      return readText(this.resolve(path));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Checks that `path` holds the macro `id` (at `revision`, when one is named) before it is written or
+   * moved, and gives what it holds. Gives 'fresh' when there is no file yet and a save may create one
+   * there: only for a save that names no revision, of an id that no other file holds.
+   */
+  private async checkHolds(id: string, path: string, revision: string | undefined, op: 'save'): Promise<HeldMacro | 'fresh'>;
+  private async checkHolds(id: string, path: string, revision: string | undefined, op: 'move'): Promise<HeldMacro>;
+  private async checkHolds(id: string, path: string, revision: string | undefined, op: 'save' | 'move'): Promise<HeldMacro | 'fresh'> {
     const held = this.held(path);
     if (held.kind === 'unreadable') throw new Error(`${path} does not read as a macro and is left as it is.`);
     if (held.kind === 'macro') {
       if (held.id !== id) throw heldByAnother(path);
       if (revision !== undefined && held.revision !== revision) throw changedElsewhere();
-      return false;
+      return held;
     }
     if (revision !== undefined || (await this.pathOfId(id)) !== undefined) throw changedElsewhere();
     if (op === 'move') throw new Error(`Macro file not found: ${path}`);
-    return true;
+    return 'fresh';
   }
 
   /** Renames the file of `id` into `folder`, under the first free name for its current one. */
@@ -266,10 +349,10 @@ export class MacroLibrary {
   }
 
   /** Writes a new file for `id` at the path `choose` gives, with no other new file placed meanwhile. */
-  private place(id: string, text: string, choose: () => Promise<string>): Promise<string> {
+  private place(id: string, text: string, choose: () => Promise<string>, note: VersionNote): Promise<string> {
     return this.serial(NAMES, async () => {
       const target = await choose();
-      await writeFileAtomic(this.resolve(target), text);
+      await this.commit(id, target, text, note);
       this.remember(id, target);
       return target;
     });
@@ -289,7 +372,7 @@ export class MacroLibrary {
       return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
     }
     const parsed = parseMacroFile(text);
-    return parsed.ok ? { kind: 'macro', id: parsed.macro.id, revision: parsed.macro.updatedAt } : { kind: 'unreadable' };
+    return parsed.ok ? { kind: 'macro', id: parsed.macro.id, revision: parsed.macro.updatedAt, text, macro: parsed.macro } : { kind: 'unreadable' };
   }
 
   /**
@@ -311,12 +394,24 @@ export class MacroLibrary {
     return run;
   }
 
-  /** Removes the file; a file that is already gone counts as removed. */
+  /**
+   * Removes the file; a file that is already gone counts as removed. The macro's versions stay, with its
+   * last content among them, so that it can be restored for a while (see `restoreDeleted`).
+   */
   async deleteMacro(path: string): Promise<void> {
     const file = this.resolve(path);
     const held = this.held(path);
     return this.serial(held.kind === 'macro' ? idKey(held.id) : `path:${path}`, async () => {
-      await fsp.rm(file, { force: true });
+      // Read again in turn: a save queued before this may have changed what the file holds.
+      const last = this.held(path);
+      const kept = last.kind === 'macro' && this.versions ? last : undefined;
+      if (kept) this.versions!.recordDeletion(kept.id, path, this.replacedOf(path, kept));
+      try {
+        await fsp.rm(file, { force: true });
+      } catch (err) {
+        if (kept) this.versions!.forgetDeletion(kept.id);
+        throw err;
+      }
       for (const [id, p] of this.pathsById) if (p === path) this.pathsById.delete(id);
       this.pathWrites++;
     });
@@ -344,10 +439,86 @@ export class MacroLibrary {
     return this.serial(idKey(doc.id), async () => {
       const taken = (await this.pathOfId(doc.id)) !== undefined;
       if (taken) doc.id = newMacroId();
-      const filePath = await this.place(doc.id, serialiseMacroFile(doc), () => this.freePath(DISABLED_DIR, stemForId(doc.id)));
+      const filePath = await this.place(doc.id, serialiseMacroFile(doc), () => this.freePath(DISABLED_DIR, stemForId(doc.id)), {
+        macro: doc,
+        reason: 'import',
+      });
       this.log.info(`Imported ${JSON.stringify(filename)} as ${filePath}${taken ? ' under a fresh id' : ''}`);
       return { filePath, id: doc.id, idChanged: taken };
     });
+  }
+
+  /**
+   * The kept versions of a macro, newest first. A macro with none yet (saved before versions were kept,
+   * or put in its folder by hand) starts its history with what its file holds now.
+   */
+  async listVersions(macroId: string): Promise<MacroVersion[]> {
+    const versions = this.keeper();
+    if (versions.hasVersions(macroId)) return versions.list(macroId);
+    return this.serial(idKey(macroId), async () => {
+      const path = await this.pathOfId(macroId);
+      const held = path ? this.held(path) : undefined;
+      if (path && held?.kind === 'macro') versions.adopt(macroId, this.replacedOf(path, held));
+      else if (!versions.hasVersions(macroId)) throw new Error(`No macro with the id ${JSON.stringify(macroId)}.`);
+      return versions.list(macroId);
+    });
+  }
+
+  async loadVersion(macroId: string, versionId: string): Promise<MacroFile> {
+    return this.keeper().load(macroId, versionId);
+  }
+
+  /**
+   * Saves a kept version's content over the macro's file at `currentPath`, as a new version of its own
+   * (so the restore can be undone the same way), with the macro's id, its enabled state as the file has
+   * it now, and its place. Refused like a save when that file no longer holds the macro.
+   */
+  async restoreVersion(macroId: string, versionId: string, currentPath: string): Promise<RestoredFile> {
+    const versions = this.keeper();
+    return this.serial(idKey(macroId), async () => {
+      const kept = versions.load(macroId, versionId);
+      const held = await this.checkHolds(macroId, currentPath, undefined, 'move');
+      const document: MacroFile = { ...kept, enabled: held.macro.enabled, updatedAt: new Date(versions.now()).toISOString() };
+      await this.commit(macroId, currentPath, serialiseMacroFile(document), {
+        macro: document,
+        reason: 'restore',
+        replaced: this.replacedOf(currentPath, held),
+      });
+      this.remember(macroId, currentPath);
+      return { filePath: currentPath, document };
+    });
+  }
+
+  /** Deleted macros whose versions are still kept, most recently deleted first. */
+  async listDeleted(): Promise<DeletedMacro[]> {
+    return this.keeper().listDeleted();
+  }
+
+  /**
+   * Brings a deleted macro back from its newest version as a disabled macro, as an import arrives; an id
+   * that another file has taken since is replaced by a fresh one, which its versions then follow.
+   */
+  async restoreDeleted(macroId: string): Promise<RestoredMacro & RestoredFile> {
+    const versions = this.keeper();
+    return this.serial(idKey(macroId), async () => {
+      const newest = versions.isDeleted(macroId) ? versions.newestDocument(macroId) : undefined;
+      if (!newest) throw new Error(`No deleted macro with the id ${JSON.stringify(macroId)} is kept.`);
+      const taken = (await this.pathOfId(macroId)) !== undefined;
+      const id = taken ? newMacroId() : macroId;
+      const document: MacroFile = { ...newest, id, enabled: false };
+      const filePath = await this.place(id, serialiseMacroFile(document), () => this.freePath(DISABLED_DIR, stemForId(id)), {
+        macro: document,
+        reason: 'restore',
+        rekeyFrom: macroId,
+      });
+      this.log.info(`Restored the deleted macro ${JSON.stringify(macroId)} as ${filePath}${taken ? ' under a fresh id' : ''}`);
+      return { filePath, id, idChanged: taken, document };
+    });
+  }
+
+  private keeper(): MacroVersions {
+    if (!this.versions) throw new Error('This library keeps no versions.');
+    return this.versions;
   }
 
   /** Writes a copy into the exports folder under a readable name; gives its path there and the file. */

@@ -24,6 +24,35 @@ export function libraryMethods(library: MacroLibrary): MethodTable {
   };
 }
 
+/**
+ * The versions of each macro and the deleted macros still kept. A restore writes a file as a save does,
+ * so it registers the macro with the device as the app does after a save: armed when enabled, indexed as
+ * disabled otherwise.
+ */
+export function versionMethods(library: MacroLibrary, service: AutomationIndexService): MethodTable {
+  const register = async (d: MacroFile, path: string) => {
+    const triggers = JSON.stringify(Array.isArray(d.triggers) ? d.triggers : []);
+    if (d.enabled) return service.scheduleMacro(d.id, path, triggers);
+    await service.unscheduleMacro(d.id).catch(() => {});
+    await service.upsertIndex(d.id, path, false, triggers);
+  };
+  return {
+    'library.listVersions': method(z.tuple([text]), (id) => library.listVersions(id)),
+    'library.loadVersion': method(z.tuple([text, text]), (id, versionId) => library.loadVersion(id, versionId)),
+    'library.restoreVersion': method(z.tuple([text, text, text]), async (id, versionId, path) => {
+      const restored = await library.restoreVersion(id, versionId, path);
+      await register(restored.document, restored.filePath);
+      return restored.filePath;
+    }),
+    'library.listDeleted': method(z.tuple([]), () => library.listDeleted()),
+    'library.restoreDeleted': method(z.tuple([text]), async (id) => {
+      const { filePath, id: restoredId, idChanged, document } = await library.restoreDeleted(id);
+      await register(document, filePath);
+      return { filePath, id: restoredId, idChanged };
+    }),
+  };
+}
+
 export function indexMethods(service: AutomationIndexService): MethodTable {
   return {
     initDirectories: method(z.tuple([]), () => service.initDirectories()),
