@@ -100,4 +100,5 @@ export {
   shownAddress,
   type DescribeOptions,
 } from './summaries';
+export { describeChanges } from './changes';
 export { isRecord } from './values';
