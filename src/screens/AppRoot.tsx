@@ -8,10 +8,11 @@ import { useServices } from '../store';
 import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
 import { CheckIcon, colors, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
 import { MacrosScreen } from './MacrosScreen';
+import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SettingsMenu } from './SettingsMenu';
 
-export type ShellScreenName = 'macros' | 'menu' | 'appearance' | 'accounts' | 'ai' | 'about';
+export type ShellScreenName = 'macros' | 'menu' | 'appearance' | 'accounts' | 'ai' | 'deleted' | 'about';
 
 interface ShellNav {
   push: (name: ShellScreenName) => void;
@@ -29,6 +30,7 @@ const ROUTES: Record<ShellScreenName, (nav: ShellNav) => ReactNode> = {
   appearance: (nav) => <AppearanceScreen onBack={nav.back} scheme={nav.scheme} appName={APP_NAME} icons={APPEARANCE_ICONS} />,
   accounts: (nav) => <ConnectedAccountsScreen onBack={nav.back} />,
   ai: (nav) => <AiSettingsScreen onBack={nav.back} />,
+  deleted: (nav) => <RecentlyDeletedScreen onBack={nav.back} />,
   about: (nav) => <AboutScreen onBack={nav.back} />,
 };
 

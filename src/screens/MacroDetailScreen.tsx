@@ -39,6 +39,7 @@ import { fullTimeText, lastRunText, nextRunText } from './runTimesText';
 import { SimulatePanel } from './SimulatePanel';
 import { armingLine, useArming } from './useArming';
 import { useMinuteTick } from './useMinuteTick';
+import { VersionsRow } from './VersionsRow';
 
 export interface MacroDetailScreenProps {
   meta: MacroMeta;
@@ -46,6 +47,8 @@ export interface MacroDetailScreenProps {
   onEdit: (document: MacroFile, filePath: string) => void;
   onDeleted: () => void;
   onHistory?: (macroName: string) => void;
+  /** Opens the kept versions of the macro; without it the screen shows no way to them. */
+  onVersions?: () => void;
 }
 
 interface SavedVariable {
@@ -95,7 +98,7 @@ function localDateTime(iso: string): string {
  * Toggling moves the macro's file, so every action reads the macro's current summary from the store at the
  * moment it runs (after any toggle still in flight) instead of the summary the screen was opened with.
  */
-export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }: MacroDetailScreenProps) {
+export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory, onVersions }: MacroDetailScreenProps) {
   const { automation, library, store } = useServices();
   const current = useAppStore((s) => s.macros.find((m) => m.id === meta.id)) ?? meta;
   const [document, setDocument] = useState<MacroFile | undefined>();
@@ -283,6 +286,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory }
           <Notice icon={WarningIcon} tone="warning" style={s.notice} text={['Not armed:', ...notArmed.map(armingLine)].join('\n')} />
         ) : null}
         <RunTimesGroup times={runTimes} now={now} />
+        {onVersions ? <VersionsRow macroId={meta.id} onOpen={onVersions} /> : null}
 
         {currentDocument ? (
           <>

@@ -7,7 +7,7 @@ import { onAppStateChange } from '../platform/appState';
 import { useBackHandler } from '../platform/backButton';
 import { showAlert } from '../platform/dialogs';
 import { addDeviceListener } from '../platform/eventBus';
-import { useAppStore, useServices } from '../store';
+import { useAppStore, useServices, type MacroVersion } from '../store';
 import {
   Button,
   colors,
@@ -32,6 +32,8 @@ import { ExecutionHistoryScreen } from './ExecutionHistoryScreen';
 import { cardSlotHeight, MacroCard } from './MacroCard';
 import { MacroDetailScreen } from './MacroDetailScreen';
 import { MacroImportScreen } from './MacroImportScreen';
+import { MacroVersionScreen } from './MacroVersionScreen';
+import { MacroVersionsScreen } from './MacroVersionsScreen';
 import { PreservedScreen } from './PreservedScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { parseRecorderStatus, RecorderScreen } from './RecorderScreen';
@@ -57,6 +59,8 @@ export type SubScreen =
   | { kind: 'detail'; meta: MacroMeta }
   | { kind: 'import'; content: string; filename: string }
   | { kind: 'history'; macroName: string; from?: MacroMeta }
+  | { kind: 'versions'; meta: MacroMeta }
+  | { kind: 'version'; meta: MacroMeta; version: MacroVersion; current: boolean }
   | { kind: 'saves' }
   | { kind: 'recorder' };
 
@@ -77,6 +81,9 @@ interface SubNav {
   toDetail: (from: MacroMeta | undefined) => void;
   openBuilder: (document: MacroFile, filePath?: string, from?: MacroMeta) => void;
   openHistory: (macroName: string, from?: MacroMeta) => void;
+  /** The versions of a macro, or the list when the macro is gone. */
+  toVersions: (of: MacroMeta) => void;
+  openVersion: (of: MacroMeta, version: MacroVersion, current: boolean) => void;
 }
 
 function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav): ReactNode {
@@ -96,9 +103,29 @@ function renderSubScreen(sub: Exclude<SubScreen, { kind: 'list' }>, nav: SubNav)
           onEdit={(document, filePath) => nav.openBuilder(document, filePath, from)}
           onDeleted={nav.reloadToList}
           onHistory={(macroName) => nav.openHistory(macroName, from)}
+          onVersions={() => nav.toVersions(from)}
         />
       );
     }
+    case 'versions':
+      return (
+        <MacroVersionsScreen
+          meta={sub.meta}
+          onBack={() => nav.toDetail(sub.meta)}
+          onOpenVersion={(version, current) => nav.openVersion(sub.meta, version, current)}
+        />
+      );
+    case 'version':
+      // A restore returns to the detail, which reads the macro's file afresh and so shows what was restored.
+      return (
+        <MacroVersionScreen
+          meta={sub.meta}
+          version={sub.version}
+          current={sub.current}
+          onBack={() => nav.toVersions(sub.meta)}
+          onRestored={() => nav.toDetail(sub.meta)}
+        />
+      );
     case 'import':
       return <MacroImportScreen content={sub.content} filename={sub.filename} onBack={nav.toList} onImported={nav.reloadToList} />;
     case 'history':
@@ -127,6 +154,26 @@ function backTo(from: MacroMeta | undefined, macros: readonly MacroMeta[]): SubS
   return meta ? { kind: 'detail', meta } : LIST;
 }
 
+/** The versions of a macro as the list knows it now, or the list when it is gone. */
+function versionsOf(of: MacroMeta, macros: readonly MacroMeta[]): SubScreen {
+  const meta = macros.find((m) => m.id === of.id);
+  return meta ? { kind: 'versions', meta } : LIST;
+}
+
+/** Where the back button leads from a sub-screen: where it was opened from, or the list. */
+function backOf(sub: SubScreen, macros: readonly MacroMeta[]): SubScreen {
+  switch (sub.kind) {
+    case 'history':
+      return backTo(sub.from, macros);
+    case 'versions':
+      return backTo(sub.meta, macros);
+    case 'version':
+      return versionsOf(sub.meta, macros);
+    default:
+      return LIST;
+  }
+}
+
 /** The app's home: the list of macros, and the host of every screen about them, one at a time. */
 export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
   const { automation, store } = useServices();
@@ -149,6 +196,8 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
         setSub(builder);
       },
       openHistory: (macroName, from) => setSub(from ? { kind: 'history', macroName, from } : { kind: 'history', macroName }),
+      toVersions: (of) => setSub(versionsOf(of, store.getState().macros)),
+      openVersion: (of, version, current) => setSub({ kind: 'version', meta: of, version, current }),
     }),
     [store],
   );
@@ -183,7 +232,7 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
     if (sub.kind === 'list' || sub.kind === 'builder') return null;
     if (sub.kind !== 'recorder') {
       return () => {
-        setSub(backTo(sub.kind === 'history' ? sub.from : undefined, store.getState().macros));
+        setSub(backOf(sub, store.getState().macros));
         return true;
       };
     }

@@ -13,16 +13,18 @@ import {
   Row,
   Screen,
   spacing,
+  TrashIcon,
   type IconComponent,
 } from '../theme/appUi';
 
 /** The screens the settings menu leads to. */
-export type SettingsScreenName = 'appearance' | 'accounts' | 'ai' | 'about';
+export type SettingsScreenName = 'appearance' | 'accounts' | 'ai' | 'deleted' | 'about';
 
 const ENTRIES: readonly { screen: SettingsScreenName; title: string; subtitle: string; icon: IconComponent }[] = [
   { screen: 'appearance', title: 'Appearance', subtitle: 'Light, dark and high contrast from Tintwell', icon: PaletteIcon },
   { screen: 'accounts', title: 'Connected accounts', subtitle: 'Google Drive and other outputs (optional)', icon: CloudIcon },
   { screen: 'ai', title: 'AI writing', subtitle: 'Groq key for messages AI writes', icon: MessageIcon },
+  { screen: 'deleted', title: 'Recently deleted', subtitle: 'Macros deleted in the last 30 days', icon: TrashIcon },
   { screen: 'about', title: 'About Runloom', subtitle: 'Suite links and ownership', icon: InfoIcon },
 ];
 

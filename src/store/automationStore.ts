@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MacroFile, MacroMeta } from '../model';
 import type { RunLogEntry } from './runLog';
-import type { AutomationService, IndexEntry, MacroLibraryService, MacroRunTimes } from './types';
+import type { AutomationService, IndexEntry, MacroLibraryService, MacroRunTimes, RestoredMacro } from './types';
 import { errorText } from '../model';
 import { isChangedElsewhere, MACRO_CHANGED_ELSEWHERE, revisionOf } from './revision';
 
@@ -25,6 +25,13 @@ export interface AutomationState {
   toggleMacro(summary: MacroMeta, enabled: boolean): Promise<void>;
   deleteMacro(summary: MacroMeta): Promise<void>;
   duplicateMacro(summary: MacroMeta): Promise<void>;
+  /**
+   * Writes a kept version of the macro over its file as a new save, so the restore is a version of its
+   * own; the device index and the list follow as after any save. Gives the path written.
+   */
+  restoreVersion(summary: MacroMeta, versionId: string): Promise<string>;
+  /** Brings a deleted macro back from its last version, switched off as an import arrives. */
+  restoreDeleted(macroId: string): Promise<RestoredMacro>;
   /** Asks the device again when the listed macros last ran and run next: one call for the whole list. */
   refreshRunTimes(): Promise<void>;
   /**
@@ -42,6 +49,11 @@ export interface AutomationDeps {
    * device side allows it; each call still settles on its own. Without it, every call travels alone.
    */
   together?: <T>(work: () => T) => T;
+  /**
+   * True when the device side runs the calls of one `together` one after another, in the order they were
+   * made (the host answers a batch so). Calls that must follow one another may then travel in one exchange.
+   */
+  inOrder?: boolean;
 }
 
 export type AutomationStore = StoreApi<AutomationState>;
@@ -93,13 +105,29 @@ export function syncNativeIndex(automation: AutomationService, document: MacroFi
  * travelling together: every enabled macro armed and every disabled one disarmed, then the disabled ones
  * indexed as off. A disarm so comes before its index write however the device side orders the calls of
  * one round. Every file gets its calls; the failure of the first file in the list that failed passes on.
+ *
+ * `inOrder` says the device runs one round's calls in the order made: then all of them go in one round,
+ * each disarm just before its index write, and the calls are all made before this first waits.
  */
 export async function syncNativeIndexes(
   automation: AutomationService,
   files: readonly { document: MacroFile; filePath: string }[],
   together: <T>(work: () => T) => T = alone,
+  inOrder = false,
 ): Promise<void> {
   const triggers = files.map(({ document }) => JSON.stringify(document.triggers));
+  if (inOrder) {
+    const registered = together(() =>
+      files.map(({ document, filePath }, i) => {
+        if (document.enabled) return automation.scheduleMacro(document.id, filePath, triggers[i]);
+        automation.unscheduleMacro(document.id).catch(ignore);
+        return automation.upsertIndex(document.id, filePath, false, triggers[i]);
+      }),
+    );
+    const failed = (await Promise.allSettled(registered)).find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return;
+  }
   const armed = together(() =>
     files.map(({ document, filePath }, i) =>
       document.enabled ? automation.scheduleMacro(document.id, filePath, triggers[i]) : automation.unscheduleMacro(document.id).catch(ignore),
@@ -123,7 +151,7 @@ export function writtenPathOf(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null ? (err as { [WRITTEN_PATH]?: string })[WRITTEN_PATH] : undefined;
 }
 
-export function createAutomationStore({ automation, library, together = alone }: AutomationDeps): AutomationStore {
+export function createAutomationStore({ automation, library, together = alone, inOrder = false }: AutomationDeps): AutomationStore {
   // Loads may overlap (a save reloads and its caller reloads again). Each load is numbered when it
   // starts; a load publishes only if no load that started after it has published already.
   let loadsStarted = 0;
@@ -152,19 +180,42 @@ export function createAutomationStore({ automation, library, together = alone }:
       loadsRunning++;
       set({ loadingMacros: true, error: undefined });
       try {
-        await automation.initDirectories();
-        joinable = undefined;
-        const listed = await library.listAllMacros();
+        let listed: MacroMeta[];
+        if (inOrder) {
+          // The device prepares the folders before it lists, so both go in one exchange.
+          const [folders, listing] = together(() => [automation.initDirectories(), library.listAllMacros()] as const);
+          listing.catch(ignore);
+          await folders;
+          listed = await listing;
+        } else {
+          await automation.initDirectories();
+          joinable = undefined;
+          listed = await library.listAllMacros();
+        }
         // Every file is asked for at once and registered after, each round in as few exchanges as the
         // device side allows, so a long list costs a few round trips rather than two or three per macro.
         const reads = await Promise.allSettled(together(() => listed.map((m) => library.loadMacro(m.filePath))));
         // The first file that does not read stops the load: the files before it are registered, none after.
         const unread = reads.findIndex((read) => read.status === 'rejected');
         const readable = (unread < 0 ? reads : reads.slice(0, unread)) as PromiseFulfilledResult<MacroFile>[];
-        await syncNativeIndexes(automation, readable.map((read, i) => ({ document: read.value, filePath: listed[i].filePath })), together);
-        if (unread >= 0) throw (reads[unread] as PromiseRejectedResult).reason;
-        // After the index writes, so next moments are those of the triggers just armed.
-        const runTimes = await readRunTimes(automation, listed.map((m) => m.id));
+        const files = readable.map((read, i) => ({ document: read.value, filePath: listed[i].filePath }));
+        const ids = listed.map((m) => m.id);
+        let runTimes: ReadonlyMap<string, MacroRunTimes>;
+        if (inOrder) {
+          // Asked in the same exchange as the index writes and after them, so next moments are those of the
+          // triggers just armed; a load that cannot publish does not ask.
+          const [synced, times] = together(
+            () => [syncNativeIndexes(automation, files, together, true), unread < 0 ? readRunTimes(automation, ids) : undefined] as const,
+          );
+          await synced;
+          if (unread >= 0) throw (reads[unread] as PromiseRejectedResult).reason;
+          runTimes = await times!;
+        } else {
+          await syncNativeIndexes(automation, files, together);
+          if (unread >= 0) throw (reads[unread] as PromiseRejectedResult).reason;
+          // After the index writes, so next moments are those of the triggers just armed.
+          runTimes = await readRunTimes(automation, ids);
+        }
         if (ticket > newestPublished) {
           newestPublished = ticket;
           runTimesAsked++;
@@ -190,8 +241,16 @@ export function createAutomationStore({ automation, library, together = alone }:
         // both load when the app opens).
         if (joinable) return joinable;
         const load = runLoad();
-        // The load stays joinable until its first step, the folders, is done.
+        // The load stays joinable until it asks for the listing: after its first step, the folders, or,
+        // where the listing goes out with the folders, until this turn ends. A call always goes out after
+        // the turn that made it, and in order, so a load that joins in this turn gets a listing read after
+        // it asked.
         joinable = load;
+        if (inOrder) {
+          queueMicrotask(() => {
+            if (joinable === load) joinable = undefined;
+          });
+        }
         return load;
       },
 
@@ -248,6 +307,20 @@ export function createAutomationStore({ automation, library, together = alone }:
           return;
         }
         await get().loadMacros();
+      },
+
+      async restoreVersion(summary, versionId) {
+        // The library registers the file it wrote with the device, as the store does after a save; the
+        // reload then registers every macro again and publishes the list.
+        const written = await library.restoreVersion(summary.id, versionId, summary.filePath);
+        await get().loadMacros();
+        return written;
+      },
+
+      async restoreDeleted(macroId) {
+        const restored = await library.restoreDeleted(macroId);
+        await get().loadMacros();
+        return restored;
       },
 
       async refreshRunTimes() {
