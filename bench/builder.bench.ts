@@ -160,7 +160,7 @@ async function measureBuilder(browser: Browser, count: number): Promise<Figures>
     // The first HTTP GET's dialog has no earlier value to offer; the last one's offers every earlier result
     // and variable, so its list of values to insert grows with the macro.
     const dialog = async (index: number): Promise<Keys> => {
-      const row = page.getByRole('button', { name: `Configure HTTP GET  → r${index}`, exact: true });
+      const row = page.getByRole('button', { name: `Configure step ${index + 1}, HTTP GET  → r${index}`, exact: true });
       // Steps further down are drawn once the list scrolls to them.
       await page.mouse.move(200, 500);
       for (let tries = 0; (await row.count()) === 0 && tries < 200; tries++) {

@@ -2,13 +2,13 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppPickerField } from './index';
 import { NO_APPS } from './AppPickerField';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from '../../tests/support/widgetHost';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, checkedChoices } from '../../tests/support/widgetHost';
 
 const APPS = Array.from({ length: 200 }, (_, i) => ({ packageName: `com.example.app${i}`, label: `App ${i}` }));
 APPS[150] = { packageName: 'org.mozilla.firefox', label: 'Firefox' };
 APPS[151] = { packageName: 'com.whatsapp', label: 'WhatsApp' };
 
-const appButtons = () => screen.queryAllByRole('button').filter((b) => b.getAttribute('aria-label')?.includes(', '));
+const appButtons = () => screen.queryAllByRole('radio');
 const search = () => screen.getByLabelText('Search installed apps');
 
 describe('AppPickerField', () => {
@@ -21,7 +21,7 @@ describe('AppPickerField', () => {
     const onSelect = vi.fn();
     renderOver(hosts.phone, <AppPickerField packageName="" label="" onSelect={onSelect} />);
     expect(screen.getByText('Loading apps…')).toBeTruthy();
-    expect(await screen.findByRole('button', { name: 'App 0, com.example.app0' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'App 0, com.example.app0' })).toBeTruthy();
     expect(appButtons()).toHaveLength(80);
     expect(appButtons()[79].getAttribute('aria-label')).toBe('App 79, com.example.app79');
     expect(screen.getByText('Pick an installed app. Nothing runs until you choose one.')).toBeTruthy();
@@ -29,7 +29,7 @@ describe('AppPickerField', () => {
     fireEvent.change(search(), { target: { value: '  MOZILLA ' } });
     expect(appButtons().map((b) => b.getAttribute('aria-label'))).toEqual(['Firefox, org.mozilla.firefox']);
     fireEvent.change(search(), { target: { value: 'whats' } });
-    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp, com.whatsapp' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'WhatsApp, com.whatsapp' }));
     expect(onSelect).toHaveBeenCalledWith('com.whatsapp', 'WhatsApp');
 
     fireEvent.change(search(), { target: { value: 'no such app' } });
@@ -42,8 +42,8 @@ describe('AppPickerField', () => {
     renderOver(hosts.phone, <AppPickerField packageName="com.example.app3" label="" onSelect={() => {}} />);
     expect(await screen.findByText('Selected: com.example.app3')).toBeTruthy();
     // The selection shows at once; the list arrives from the device after it.
-    await screen.findByRole('button', { name: 'App 3, com.example.app3' });
-    expect(selectedButtons()).toEqual(['App 3, com.example.app3']);
+    await screen.findByRole('radio', { name: 'App 3, com.example.app3' });
+    expect(checkedChoices()).toEqual(['App 3, com.example.app3']);
   });
 
   it('says so when the device cannot list apps', async () => {

@@ -87,15 +87,15 @@ export function AppPickerField({ packageName, label, onSelect }: AppPickerFieldP
         />
       )}
       <ScrollView style={{ maxHeight: 280 }} nestedScrollEnabled keyboardShouldPersistTaps="handled">
-        <View style={fieldStyles.column}>
+        <View role="radiogroup" aria-label="Installed apps" style={fieldStyles.column}>
           {shown.map((app) => {
             const chosen = app.packageName === packageName;
             return (
               <Pressable
                 key={app.packageName}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`${app.label}, ${app.packageName}`}
-                accessibilityState={{ selected: chosen }}
+                accessibilityState={{ checked: chosen }}
                 onPress={() => onSelect(app.packageName, app.label)}
                 style={({ pressed }) => [fieldStyles.box, highlighted(chosen), { width: '100%' }, pressed ? fieldStyles.pressed : null]}
               >

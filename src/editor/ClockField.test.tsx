@@ -19,7 +19,7 @@ function Controlled({ initial, seen }: { initial: string; seen: (t: string) => v
 }
 
 /** The names of the buttons marked selected for assistive technology. */
-const chosen = () => screen.getAllByRole('button').filter((b) => b.getAttribute('aria-selected') === 'true').map((b) => b.getAttribute('aria-label'));
+const chosen = () => screen.getAllByRole('radio').filter((b) => b.getAttribute('aria-checked') === 'true').map((b) => b.getAttribute('aria-label'));
 const box = () => screen.getByLabelText('Time of day, twenty-four hour clock');
 
 describe('ClockField', () => {
@@ -52,8 +52,8 @@ describe('ClockField', () => {
   it('offers every preset, and a preset hands itself back', () => {
     const seen = vi.fn();
     render(<Controlled initial="09:00" seen={seen} />);
-    for (const preset of CLOCK_PRESETS) expect(screen.getByRole('button', { name: preset })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '06:30' }));
+    for (const preset of CLOCK_PRESETS) expect(screen.getByRole('radio', { name: preset })).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: '06:30' }));
     expect(seen).toHaveBeenLastCalledWith('06:30');
     expect((box() as HTMLInputElement).value).toBe('06:30');
   });

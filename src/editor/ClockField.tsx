@@ -35,7 +35,7 @@ export function ClockField({ value, placeholder, onChange }: ClockFieldProps) {
           <Chip key={n.label} label={n.label} onPress={() => onChange(nudgeClock(base, n.minutes))} />
         ))}
       </View>
-      <View style={fieldStyles.chips}>
+      <View role="radiogroup" aria-label="Common times" style={fieldStyles.chips}>
         {CLOCK_PRESETS.map((preset) => (
           <Chip key={preset} label={preset} selected={value === preset} onPress={() => onChange(preset)} />
         ))}

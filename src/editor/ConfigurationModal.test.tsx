@@ -6,7 +6,7 @@ import { dispatchBack, registerBackHandler } from '../platform/backButton.shared
 import type { TestHost } from '../../tests/support/testHost';
 import { actionLabel, isRecord, NO_RESULT_TYPES, referencesFor, type Reference } from '../engine';
 import { ConfigurationModal, type ConfigTarget, type ItemSection } from './index';
-import { phoneAnswers, renderOver, selectedButtons, startPhoneHost } from '../../tests/support/widgetHost';
+import { checkedChoices, phoneAnswers, renderOver, startPhoneHost } from '../../tests/support/widgetHost';
 
 interface Probe {
   /** The working configuration as the builder would hold it after every change. */
@@ -62,6 +62,8 @@ const REFS: Reference[] = [
 const box = (name: string) => screen.getByRole('textbox', { name });
 const type = (name: string, text: string) => fireEvent.change(box(name), { target: { value: text } });
 const group = (name: string) => screen.getByRole('group', { name });
+/** A field's set of choices: one radio group named by the field. */
+const choices = (name: string) => screen.getByRole('radiogroup', { name });
 
 describe('ConfigurationModal', () => {
   const phone = phoneAnswers();
@@ -95,7 +97,7 @@ describe('ConfigurationModal', () => {
   it('leaves out the custom USSD code for Please Call Me, and shows it once Custom code is chosen', () => {
     const probe = open({ type: 'ussd.dial', initial: { mode: 'Please Call Me' } });
     expect(screen.queryByRole('textbox', { name: 'Custom code' })).toBeNull();
-    fireEvent.click(within(group('USSD action')).getByRole('button', { name: 'Custom code' }));
+    fireEvent.click(within(choices('USSD action')).getByRole('radio', { name: 'Custom code' }));
     expect(probe.value.mode).toBe('Custom code');
     type('Custom code', '*121*{{caller}}#');
     expect(probe.value.code).toBe('*121*{{caller}}#');
@@ -109,7 +111,7 @@ describe('ConfigurationModal', () => {
     for (const name of aiBoxes) expect(screen.queryByRole('textbox', { name })).toBeNull();
     expect(screen.queryByText('Try it')).toBeNull();
 
-    fireEvent.click(within(group('Message')).getByRole('button', { name: 'Let AI write it' }));
+    fireEvent.click(within(choices('Message')).getByRole('radio', { name: 'Let AI write it' }));
     expect(screen.queryByRole('textbox', { name: 'Message text' })).toBeNull();
     for (const name of aiBoxes) expect(box(name)).toBeTruthy();
     expect(screen.getByText('What should it say? *')).toBeTruthy();
@@ -125,17 +127,17 @@ describe('ConfigurationModal', () => {
 
   it('chooses another macro by its id', () => {
     const probe = open({ type: 'logic.runMacro', initial: { macroId: 'm-2' }, macros: [{ id: 'm-2', name: 'Morning' }, { id: 'm-3', name: 'Evening' }] });
-    expect(selectedButtons()).toEqual(['Morning']);
-    fireEvent.click(screen.getByRole('button', { name: 'Evening' }));
+    expect(checkedChoices()).toEqual(['Morning']);
+    fireEvent.click(screen.getByRole('radio', { name: 'Evening' }));
     expect(probe.value.macroId).toBe('m-3');
-    expect(selectedButtons()).toEqual(['Evening']);
+    expect(checkedChoices()).toEqual(['Evening']);
   });
 
   it('shows a stored day number as its day', () => {
     open({ type: 'time.weekly', section: 'trigger', initial: { time: '07:05', dayOfWeek: 1 } });
     expect(screen.getByRole('dialog', { name: 'Weekly Schedule Settings' })).toBeTruthy();
-    const days = within(group('Day of the week'));
-    expect(days.getAllByRole('button').filter((b) => b.getAttribute('aria-selected') === 'true').map((b) => b.textContent)).toEqual(['Monday']);
+    const days = within(choices('Day of the week'));
+    expect(days.getAllByRole('radio').filter((b) => b.getAttribute('aria-checked') === 'true').map((b) => b.textContent)).toEqual(['Monday']);
   });
 
   it('keeps a number box’s text as typed and stores the number it reads as', () => {
@@ -156,7 +158,7 @@ describe('ConfigurationModal', () => {
 
     // A change from elsewhere replaces what was typed.
     fireEvent.focus(box('Add'));
-    fireEvent.click(screen.getByRole('button', { name: 'Insert count' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Insert Variables: count' }));
     expect(probe.value.by).toBe('0 {{vars.count}}');
     expect((box('Add') as HTMLInputElement).value).toBe('0 {{vars.count}}');
   });
@@ -234,8 +236,8 @@ describe('ConfigurationModal', () => {
     const probe = open({ type: 'sms.send', initial: { messageMode: 'type', message: 'Hi' }, refs: REFS });
     const chips = within(group('Insert a value'));
     expect(screen.getByText('Tap a text box above first, then a value here.')).toBeTruthy();
-    // Built-in tokens show their label alone, the others their group first.
-    expect(chips.getByRole('button', { name: 'Insert count' }).textContent).toBe('Variables: count');
+    // Built-in tokens show their label alone, the others their group first; each is named by what it shows.
+    expect(chips.getByRole('button', { name: 'Insert Variables: count' }).textContent).toBe('Variables: count');
     const date = chips.getByRole('button', { name: 'Insert Now, full date-time' });
     expect(date.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(date);
@@ -313,7 +315,7 @@ describe('ConfigurationModal', () => {
     open({ type: 'communication.missed_call', section: 'trigger' });
     expect(screen.getByRole('dialog', { name: 'Missed Call Settings' })).toBeTruthy();
     expect(screen.getByText('Choose which callers this rule matches. Leave filters empty for everyone.')).toBeTruthy();
-    expect(within(group('Circle')).getAllByRole('button').map((b) => b.textContent)).toEqual(['Any circle']);
+    expect(within(choices('Circle')).getAllByRole('radio').map((b) => b.textContent)).toEqual(['Any circle']);
   });
 
   it('picks a Google account among the connected ones', () => {
@@ -325,9 +327,9 @@ describe('ConfigurationModal', () => {
         { id: 'acc-2', email: 'sipho@example.com' },
       ],
     });
-    fireEvent.click(screen.getByRole('button', { name: 'sipho@example.com' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'sipho@example.com' }));
     expect(probe.value.accountId).toBe('acc-2');
-    expect(selectedButtons()).toEqual(['sipho@example.com']);
+    expect(checkedChoices()).toEqual(['sipho@example.com']);
   });
 
   it('says so when no Google account is connected', () => {
@@ -338,7 +340,7 @@ describe('ConfigurationModal', () => {
   it('stores a chosen app under both package keys with its name', async () => {
     phone.apps = JSON.stringify([{ packageName: 'com.whatsapp', label: 'WhatsApp' }]);
     const probe = open({ type: 'app.open' });
-    fireEvent.click(await screen.findByRole('button', { name: 'WhatsApp, com.whatsapp' }));
+    fireEvent.click(await screen.findByRole('radio', { name: 'WhatsApp, com.whatsapp' }));
     expect(probe.value).toEqual({ packageName: 'com.whatsapp', package: 'com.whatsapp', label: 'WhatsApp' });
     expect(screen.getByText('Selected: WhatsApp')).toBeTruthy();
   });

@@ -163,9 +163,9 @@ function DialogBody({ target, value, historyKey, accounts, macros, refs, onChang
     if (next !== NOTHING) onChange(key, next);
   };
 
-  // A set of choices is one group named by its field, so each "Any" or "Yes" is heard with what it answers.
+  // A set of choices is one radio group named by its field, so each "Any" or "Yes" is heard with what it answers.
   const options = (field: EditorField, choices: readonly { value: string; label: string }[], selected: string) => (
-    <View role="group" aria-label={field.label} style={fieldStyles.chips}>
+    <View role="radiogroup" aria-label={field.label} style={fieldStyles.chips}>
       {choices.map((choice) => (
         <Chip key={choice.value} label={choice.label} selected={choice.value === selected} onPress={() => onChange(field.key, choice.value)} />
       ))}
@@ -333,7 +333,8 @@ const InsertChips = memo(function InsertChips({ refs, focusedLabel, onInsert, on
           <Pressable
             key={`${i}:${ref.token}`}
             accessibilityRole="button"
-            accessibilityLabel={`Insert ${ref.label}`}
+            // The name holds the chip's text as shown, group and all, so a voice command of what is seen finds it.
+            accessibilityLabel={`Insert ${refCaption(ref)}`}
             accessibilityState={{ disabled: off }}
             disabled={off}
             onPress={() => onInsert(ref.token)}

@@ -88,20 +88,31 @@ describe('building the lists', () => {
   it('adds an If with its End if, moves a step between them, and keeps an end in place', async () => {
     open();
     await addFromPicker('action', 'If');
-    expect(rows()).toEqual(['If … is ', 'End if']);
+    expect(rows()).toEqual(['step 1, If … is ', 'step 2, End if']);
     await addFromPicker('action', 'HTTP GET');
-    fireEvent.click(button('Move HTTP GET up'));
-    expect(rows()).toEqual(['If … is ', 'HTTP GET', 'End if']);
+    fireEvent.click(button('Move step 3, HTTP GET up'));
+    expect(rows()).toEqual(['step 1, If … is ', 'step 2, HTTP GET', 'step 3, End if']);
 
     // The first step cannot move up, nor the last down.
-    expect(button('Move If … is up').getAttribute('aria-disabled')).toBe('true');
-    expect(button('Move End if down').getAttribute('aria-disabled')).toBe('true');
-    fireEvent.click(button('Move If … is up'));
-    expect(rows()).toEqual(['If … is ', 'HTTP GET', 'End if']);
+    expect(button('Move step 1, If … is up').getAttribute('aria-disabled')).toBe('true');
+    expect(button('Move step 3, End if down').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button('Move step 1, If … is up'));
+    expect(rows()).toEqual(['step 1, If … is ', 'step 2, HTTP GET', 'step 3, End if']);
 
     // Removing the If leaves its End if.
-    fireEvent.click(button('Remove If … is'));
-    expect(rows()).toEqual(['HTTP GET', 'End if']);
+    fireEvent.click(button('Remove step 1, If … is'));
+    expect(rows()).toEqual(['step 1, HTTP GET', 'step 2, End if']);
+  });
+
+  it('tells two steps of one type apart by their numbers, as the rows show them', () => {
+    const get = (id: string) => ({ id, type: 'http.get', configuration: { url: `http://127.0.0.1:9/${id}` }, onError: 'continue' as const });
+    open({ ...newMacroFile('twins-1', 'Twins'), actions: [get('a1'), get('a2')] });
+    expect(rows()).toEqual(['step 1, HTTP GET', 'step 2, HTTP GET']);
+    for (const [number, shown] of [[1, '1.HTTP GET'], [2, '2.HTTP GET']] as const) {
+      expect(button(`Configure step ${number}, HTTP GET`).textContent).toBe(shown);
+      button(`Remove step ${number}, HTTP GET`);
+      button(`Move step ${number}, HTTP GET ${number === 1 ? 'down' : 'up'}`);
+    }
   });
 
   it('shows the empty lines, and adds a time window that keeps 13:00–14:00 when its dialog is closed', async () => {
@@ -153,7 +164,7 @@ describe('saving a dialog', () => {
   it('names a result, refuses one that starts with a digit and turns a typed space into "_"', async () => {
     open();
     await addFromPicker('action', 'HTTP GET');
-    const dialog = await openDialogOf('HTTP GET');
+    const dialog = await openDialogOf('step 1, HTTP GET');
     fireEvent.change(within(dialog).getByLabelText('URL', { selector: 'input' }), { target: { value: 'http://127.0.0.1:9/status' } });
     const result = within(dialog).getByLabelText('Save result as', { selector: 'input' }) as HTMLInputElement;
     fireEvent.change(result, { target: { value: '2nd page' } });
@@ -162,7 +173,7 @@ describe('saving a dialog', () => {
     fireEvent.click(within(await alertSays('Check “Save result as”')).getByRole('button', { name: 'OK' }));
     fireEvent.change(result, { target: { value: 'page' } });
     saveSettings(dialog);
-    await waitFor(() => expect(rows()).toEqual(['HTTP GET  → page']));
+    await waitFor(() => expect(rows()).toEqual(['step 1, HTTP GET  → page']));
   });
 });
 
@@ -176,9 +187,9 @@ describe('what the dialogs are given', () => {
       await addFromPicker('output', 'Upload to Google Drive');
       const dialog = await openDialogOf('Upload to Google Drive');
       // "home" has no e-mail stored, so it shows as itself.
-      await waitFor(() => expect(within(dialog).queryByLabelText('team@example.org', { selector: '[role="button"]' })).not.toBeNull());
-      fireEvent.click(within(dialog).getByLabelText('home', { selector: '[role="button"]' }));
-      expect(within(dialog).getByLabelText('home', { selector: '[role="button"]' }).getAttribute('aria-selected')).toBe('true');
+      await waitFor(() => expect(within(dialog).queryByLabelText('team@example.org', { selector: '[role="radio"]' })).not.toBeNull());
+      fireEvent.click(within(dialog).getByLabelText('home', { selector: '[role="radio"]' }));
+      expect(within(dialog).getByLabelText('home', { selector: '[role="radio"]' }).getAttribute('aria-checked')).toBe('true');
     } finally {
       for (const name of await t.automation.listCredentials()) await t.automation.deleteCredential(name);
     }
@@ -247,14 +258,14 @@ describe('leaving', () => {
       ],
     };
     const { onBack } = open(document);
-    expect(rows()).toEqual(['HTTP GET', 'Show Notification']);
-    fireEvent.click(button('Remove HTTP GET'));
-    expect(rows()).toEqual(['Show Notification']);
+    expect(rows()).toEqual(['step 1, HTTP GET', 'step 2, Show Notification']);
+    fireEvent.click(button('Remove step 1, HTTP GET'));
+    expect(rows()).toEqual(['step 1, Show Notification']);
 
     const notice = screen.getByRole('status');
     expect(within(notice).getByText('Step removed.')).toBeTruthy();
     fireEvent.click(within(notice).getByRole('button', { name: 'Undo' }));
-    expect(rows()).toEqual(['HTTP GET', 'Show Notification']);
+    expect(rows()).toEqual(['step 1, HTTP GET', 'step 2, Show Notification']);
     expect(notice.textContent).toBe('');
 
     fireEvent.click(button('Back'));
@@ -359,7 +370,7 @@ describe('saving the macro', () => {
     await alertSays('Save failed');
     expect(onSaved).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Still here');
-    expect(rows()).toEqual(['HTTP GET']);
+    expect(rows()).toEqual(['step 1, HTTP GET']);
     await waitFor(() => expect(button('Save Macro').getAttribute('aria-disabled')).not.toBe('true'));
   });
 });

@@ -548,13 +548,15 @@ interface ItemRowProps {
 
 // Memoised with stable callbacks, so typing into the name or a dialog redraws no row.
 const ItemRow = memo(function ItemRow({ section, id, label, glyph, divider, indent = 0, onOpen, onRemove, moves }: ItemRowProps) {
+  // A step is named by its number as well, as it is shown, so two steps of one type are told apart by ear.
+  const name = typeof glyph === 'number' ? `step ${glyph}, ${label}` : label;
   return (
     <View>
       {divider ? <View style={[s.separator, { backgroundColor: colors.border }]} /> : null}
       <View style={[s.row, { paddingLeft: ROW_INDENT + indent }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Configure ${label}`}
+          accessibilityLabel={`Configure ${name}`}
           onPress={() => onOpen(section, id)}
           style={({ pressed }) => [s.rowMain, pressed ? { backgroundColor: colors.ripple } : null]}
         >
@@ -571,11 +573,11 @@ const ItemRow = memo(function ItemRow({ section, id, label, glyph, divider, inde
         </Pressable>
         {moves ? (
           <>
-            <IconButton icon={ArrowUpIcon} label={`Move ${label} up`} size={32} iconSize={18} disabled={!moves.canUp} onPress={() => moves.onMove(id, -1)} />
-            <IconButton icon={ArrowDownIcon} label={`Move ${label} down`} size={32} iconSize={18} disabled={!moves.canDown} onPress={() => moves.onMove(id, 1)} />
+            <IconButton icon={ArrowUpIcon} label={`Move ${name} up`} size={32} iconSize={18} disabled={!moves.canUp} onPress={() => moves.onMove(id, -1)} />
+            <IconButton icon={ArrowDownIcon} label={`Move ${name} down`} size={32} iconSize={18} disabled={!moves.canDown} onPress={() => moves.onMove(id, 1)} />
           </>
         ) : null}
-        <IconButton icon={CloseIcon} label={`Remove ${label}`} size={32} iconSize={18} onPress={() => onRemove(section, id)} />
+        <IconButton icon={CloseIcon} label={`Remove ${name}`} size={32} iconSize={18} onPress={() => onRemove(section, id)} />
       </View>
     </View>
   );

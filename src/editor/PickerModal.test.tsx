@@ -45,7 +45,7 @@ describe('PickerModal', () => {
     const rows = within(dialog).getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Close');
     expect(rows).toHaveLength(ACTION_CATEGORIES.reduce((n, c) => n + c.types.length, 0));
     // The first row is the first type of the first group; whatever this machine can do, it ends in the chevron.
-    expect(rows[0].getAttribute('aria-label')).toBe('Read Battery');
+    expect(rows[0].getAttribute('aria-label')).toMatch(/^Read Battery(, .+)?$/);
     expect(rows[0].textContent).toMatch(/^Read Battery.*›$/);
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Dial USSD code' }));
@@ -110,18 +110,17 @@ describe('PickerModal on a device that cannot run every type', () => {
     ['action', 'actions', 'Add Action', 'UI click', 'ui.click', 'onSelectAction', 'HTTP GET'],
     ['trigger', 'triggers', 'Add Trigger', 'App Launched', 'app.launched', 'onSelectTrigger', 'Daily at Time'],
     ['output', 'outputs', 'Add Output', 'Upload to Dropbox', 'dropbox.upload', 'onSelectOutput', 'Save Locally'],
-  ] as const)('for a %s shows the type dimmed with the device’s reason under the label and as its hint, and still hands it back', async (mode, section, title, label, type, op, other) => {
+  ] as const)('for a %s shows the type dimmed with the device’s reason under the label and in its name, and still hands it back', async (mode, section, title, label, type, op, other) => {
     const said = (await device.capabilities())[section][type];
     expect(said.available).toBe(false);
     const reason = said.available ? '' : said.reason;
     const ops = open(mode, device.automation);
     const dialog = screen.getByRole('dialog', { name: title });
-    const row = within(dialog).getByRole('button', { name: label });
-    await waitFor(() => expect(row.getAttribute('aria-description')).toBe(reason));
-    expect(row.textContent).toBe(`${label}${reason}›`);
+    // The name holds all the row shows, so that what is seen is what a screen reader or voice control hears.
+    const row = await within(dialog).findByRole('button', { name: `${label}, ${reason}` });
+    expect(row.textContent).toBe(`${label} ${reason}›`);
     // A type the device runs is shown as it always was.
     const plain = within(dialog).getByRole('button', { name: other });
-    expect(plain.getAttribute('aria-description')).toBeNull();
     expect(plain.textContent).toBe(`${other}›`);
 
     fireEvent.click(row);
@@ -141,9 +140,8 @@ describe('PickerModal on a device that cannot run every type', () => {
     const { rerender } = render(drawn('action'));
     const search = () => screen.getByLabelText('Search actions') as HTMLInputElement;
     fireEvent.change(search(), { target: { value: 'ui click' } });
-    const row = screen.getByRole('button', { name: 'UI click' });
-    await waitFor(() => expect(row.getAttribute('aria-description')).toBe(reason));
-    expect(row.textContent).toBe(`UI click${reason}›`);
+    const row = await screen.findByRole('button', { name: `UI click, ${reason}` });
+    expect(row.textContent).toBe(`UI click ${reason}›`);
 
     fireEvent.change(search(), { target: { value: 'teleport ' } });
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Add Action']);
@@ -166,8 +164,8 @@ describe('PickerModal on a device that cannot run every type', () => {
     const dialog = screen.getByRole('dialog', { name: 'Add Action' });
     const rows = within(dialog).getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Close');
     expect(rows).toHaveLength(ACTION_CATEGORIES.reduce((n, c) => n + c.types.length, 0));
-    expect(rows.filter((r) => r.hasAttribute('aria-description'))).toEqual([]);
-    expect(rows.filter((r) => !r.textContent?.endsWith(`${r.getAttribute('aria-label')}›`))).toEqual([]);
+    // Each row shows its label alone, and is named by it.
+    expect(rows.filter((r) => r.textContent !== `${r.getAttribute('aria-label')}›`)).toEqual([]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'UI click' }));
     expect(ops.onSelectAction).toHaveBeenCalledWith('ui.click');
   });

@@ -42,8 +42,8 @@ const LISTS: Readonly<Record<PickerMode, PickerList>> = {
 /**
  * The types of one section by category; a chosen type goes back to the builder, which adds it. The search
  * box above narrows the groups to the types whose label, group or help holds every word typed. A type this
- * device cannot run is dimmed with the device's reason, yet still offered: a macro may be built here for
- * another phone.
+ * device cannot run is dimmed with the device's reason under its label, yet still offered: a macro may be
+ * built here for another phone.
  */
 export function PickerModal({ mode, onClose, onSelectTrigger, onSelectAction, onSelectOutput }: PickerModalProps) {
   const capabilities = useDeviceCapabilities();
@@ -129,14 +129,15 @@ const TypeRow = memo(function TypeRow({ type, label, reason, divider, onSelect, 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={reason}
+      // The name reads what the row shows, the device's reason too, so that a type is found by what is seen.
+      accessibilityLabel={reason ? `${label}, ${reason}` : label}
       onPress={() => onSelect(type)}
       style={({ pressed }) => [s.row, divider ? { borderTopColor: border, borderTopWidth: StyleSheet.hairlineWidth } : null, pressed ? s.pressed : null]}
     >
       <View style={s.rowText}>
         <Text numberOfLines={1} style={[s.rowLabel, { color: reason ? dim : text }]}>
-          {label}
+          {/* The space keeps the label a word apart from the reason below it for whatever reads the row's text. */}
+          {reason ? `${label} ` : label}
         </Text>
         {reason ? (
           <Text numberOfLines={2} style={[s.reason, { color: dim }]}>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WHATSAPP_NOT_LINKED } from '../../host/device/phonePickers';
 import { RecipientsField, type Recipient } from './index';
-import { desktopAndPhoneHosts, phoneAnswers, renderOver, selectedButtons } from '../../tests/support/widgetHost';
+import { desktopAndPhoneHosts, phoneAnswers, renderOver, checkedChoices } from '../../tests/support/widgetHost';
 
 function Kept({ initial = [], seen = () => {} }: { initial?: Recipient[]; seen?: (list: Recipient[]) => void }) {
   const [list, setList] = useState(initial);
@@ -60,17 +60,17 @@ describe('RecipientsField', () => {
     const groupsButton = screen.getByRole('button', { name: 'Add a group' });
     fireEvent.click(groupsButton);
     expect(await screen.findByText('Groups with messages in Inkpost in the last 30 days.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Thandi' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Thandi' })).toBeNull();
     fireEvent.click(groupsButton);
-    expect(screen.queryByRole('button', { name: 'Family' })).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: 'Family' })).toBeNull();
     fireEvent.click(groupsButton);
     fireEvent.click(groupsButton);
     fireEvent.click(groupsButton);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Family' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Family' }));
     expect(seen).toHaveBeenLastCalledWith([{ to: FAMILY.jid, name: 'Family', group: true }]);
-    expect(selectedButtons()).toEqual(['Family']);
-    fireEvent.click(screen.getByRole('button', { name: 'Family' }));
+    expect(checkedChoices()).toEqual(['Family']);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Family' }));
     expect(seen).toHaveBeenLastCalledWith([]);
     expect(phone.calls.getWhatsAppChats).toBe(1);
   });

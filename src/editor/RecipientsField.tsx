@@ -114,21 +114,23 @@ export function RecipientsField({ recipients, onChange, onFocus }: RecipientsFie
       {panelOpen ? (
         <View style={fieldStyles.column}>
           <Text style={hintText()}>{groups ? groups.message : 'Loading groups from Inkpost…'}</Text>
-          {groups?.chats.map((chat) => {
-            const chosen = has(chat.jid);
-            return (
-              <Pressable
-                key={chat.jid}
-                accessibilityRole="button"
-                accessibilityLabel={chat.title}
-                accessibilityState={{ selected: chosen }}
-                onPress={() => (chosen ? remove(chat.jid) : add({ to: chat.jid, name: chat.title, group: true }))}
-                style={({ pressed }) => [fieldStyles.box, highlighted(chosen), pressed ? fieldStyles.pressed : null]}
-              >
-                <Text style={bodyText()}>{chat.title}</Text>
-              </Pressable>
-            );
-          })}
+          <View role="group" aria-label="WhatsApp groups" style={fieldStyles.column}>
+            {groups?.chats.map((chat) => {
+              const chosen = has(chat.jid);
+              return (
+                <Pressable
+                  key={chat.jid}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={chat.title}
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => (chosen ? remove(chat.jid) : add({ to: chat.jid, name: chat.title, group: true }))}
+                  style={({ pressed }) => [fieldStyles.box, highlighted(chosen), pressed ? fieldStyles.pressed : null]}
+                >
+                  <Text style={bodyText()}>{chat.title}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
       ) : null}
       {typing ? (

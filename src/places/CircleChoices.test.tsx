@@ -15,13 +15,13 @@ function Harness({ names, start }: { names: string[]; start: string[] }) {
 }
 
 const chip = (name: string) => screen.getByLabelText(name);
-const isSelected = (name: string) => chip(name).getAttribute('aria-selected') === 'true';
+const isSelected = (name: string) => chip(name).getAttribute('aria-checked') === 'true';
 const selected = () => JSON.parse(screen.getByLabelText('selected').textContent ?? 'null');
 
 describe('CircleChoices', () => {
   it('shows one chip per circle, selected when the selection holds it in any spelling', () => {
     render(<Harness names={['Family', 'Book club', 'Work']} start={[' family', 'WORK ']} />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Family', 'Book club', 'Work']);
+    expect(screen.getAllByRole('checkbox').map((b) => b.textContent)).toEqual(['Family', 'Book club', 'Work']);
     expect(['Family', 'Book club', 'Work'].map(isSelected)).toEqual([true, false, true]);
   });
 

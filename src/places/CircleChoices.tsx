@@ -12,9 +12,9 @@ export interface CircleChoicesProps {
 export function CircleChoices({ names, selected, onChange }: CircleChoicesProps) {
   if (names.length === 0) return null;
   return (
-    <View style={s.wrap}>
+    <View role="group" aria-label="Circles" style={s.wrap}>
       {names.map((name, i) => (
-        <Chip key={`${i}:${name}`} label={name} selected={inCircles(selected, [name])} onPress={() => onChange(toggleCircle(selected, name))} />
+        <Chip key={`${i}:${name}`} label={name} multiple selected={inCircles(selected, [name])} onPress={() => onChange(toggleCircle(selected, name))} />
       ))}
     </View>
   );

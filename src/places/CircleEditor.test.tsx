@@ -78,7 +78,7 @@ describe('CircleEditor', () => {
     render(<Harness api={source} start={['work']} />);
     expect(screen.getByText('Circles')).toBeTruthy();
     await screen.findByLabelText('Family');
-    expect(screen.getByLabelText('Work').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByLabelText('Work').getAttribute('aria-checked')).toBe('true');
     expect(field().maxLength).toBe(40);
 
     for (const text of ['', '   ']) {
@@ -103,7 +103,7 @@ describe('CircleEditor', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     // The editor is one of those views: it reloads and shows the new circle, selected.
     expect(lists()).toBe(2);
-    await waitFor(() => expect(screen.getByLabelText('Book club').getAttribute('aria-selected')).toBe('true'));
+    await waitFor(() => expect(screen.getByLabelText('Book club').getAttribute('aria-checked')).toBe('true'));
   });
 
   it('leaves the selection alone when it already holds the created circle, but still clears and tells', async () => {

@@ -47,7 +47,8 @@ function open(macroName: string) {
   return { onBack, rename: (name: string) => r.rerender(view(name)) };
 }
 
-const cards = () => screen.getAllByRole('button', { name: 'Run details' });
+// A run's card is named by all it shows, what started it among the rest.
+const cards = () => screen.getAllByRole('button', { name: /Trigger: / });
 const expandedStates = () => cards().map((c) => c.getAttribute('aria-expanded'));
 const log = { id: 'a1', type: 'logic.log', configuration: { message: 'hi {{event.who}}' }, onError: 'continue' };
 
@@ -70,6 +71,9 @@ describe('ExecutionHistoryScreen', () => {
     expect(metas).toEqual([expect.stringMatching(/^Trigger: third · 1 step · \d+ ms$/), expect.stringMatching(/^Trigger: first · 1 step · \d+ ms$/)]);
     expect(screen.getAllByText('Tap to see each step')).toHaveLength(2);
     expect(expandedStates()).toEqual(['false', 'false']);
+    // Its name is what it shows, so what is seen is what a screen reader or voice control hears.
+    expect(cards()[0].hasAttribute('aria-label')).toBe(false);
+    expect(screen.getByRole('button', { name: /^\d.* Done Trigger: third · 1 step · \d+ ms Tap to see each step$/ })).toBe(cards()[0]);
 
     fireEvent.click(cards()[0]);
     expect(expandedStates()).toEqual(['true', 'false']);
@@ -81,7 +85,7 @@ describe('ExecutionHistoryScreen', () => {
     expect(screen.queryByText('Event: {"who":"third"}')).toBeNull();
     expect(screen.getByText('Event: {"who":"first"}')).toBeTruthy();
     // The step's own control opens its details without folding the card.
-    fireEvent.click(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^1\. Write run log line, \d+ ms, done\. Tap for details$/ }));
     expect(screen.getByText(/^Out: /)).toBeTruthy();
     expect(expandedStates()).toEqual(['false', 'true']);
 
@@ -122,7 +126,7 @@ describe('ExecutionHistoryScreen', () => {
     open(m.name);
     const empty = await screen.findByRole('heading', { name: 'No runs yet' }, HOST_WAIT);
     expect(within(empty.parentElement!).getByText('Enable the macro and wait for it to trigger, or tap Run Now.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Run details' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Trigger: / })).toBeNull();
   });
 
   it('shows the runs of the macro it was last given when an earlier read answers late', async () => {

@@ -97,9 +97,9 @@ export function ExecutionHistoryScreen({ macroName, onBack }: ExecutionHistorySc
 function RunCard({ run, expanded, onToggle }: { run: RunLogEntry; expanded: boolean; onToggle: () => void }) {
   return (
     <Card style={s.card}>
+      {/* Named by all it shows, start time first, so each run is told from the others by what is seen. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Run details"
         accessibilityState={{ expanded }}
         onPress={onToggle}
         style={({ pressed }) => [s.cardButton, pressed ? { backgroundColor: colors.ripple } : null]}

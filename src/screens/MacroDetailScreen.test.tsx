@@ -264,7 +264,7 @@ describe('the document actions', () => {
     expect(screen.queryByRole('heading', { name: 'Saved variables' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Simulate' }));
-    expect(await screen.findByRole('button', { name: 'Daily at Time' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Daily at Time' })).toBeTruthy();
     // A run that saves a variable while the panel is open.
     await t.automation.executeMacro(meta.filePath, meta.id);
     await waitFor(async () => expect(await runsOf('Simulated')).toHaveLength(1));

@@ -71,8 +71,8 @@ describe('SimulatePanel', () => {
 
     const sample = JSON.parse(eventField().value);
     expect(sample).toMatchObject({ type: 'alarm.ringing', alarmId: 'simulated-alarm', label: 'Wake up', state: 'SIMULATED', simulated: true });
-    expect(screen.getByRole('button', { name: 'Alarm ringing' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Run by hand' }).getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByRole('radio', { name: 'Alarm ringing' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Run by hand' }).getAttribute('aria-checked')).toBe('false');
 
     fireEvent.click(startButton());
     await waitFor(() => expect(startButton().getAttribute('aria-disabled')).toBe('true'), HOST_WAIT);
@@ -84,15 +84,15 @@ describe('SimulatePanel', () => {
     expect(screen.getByText(/^Trigger: Alarm ringing · 2 steps · \d+ ms$/)).toBeTruthy();
     expect(screen.getByText(/^Event: \{"type":"alarm.ringing","alarmId":"simulated-alarm"/)).toBeTruthy();
     // The log step only reads, so a dry run really does it; the POST it only records.
-    expect(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'HTTP POST, not really run. Tap for details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^1\. Write run log line, \d+ ms, done\. Tap for details$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^2\. HTTP POST, \d+ ms, not really run\. Tap for details$/ })).toBeTruthy();
     expect(screen.getByText('Dry run: not really run.')).toBeTruthy();
     expect(screen.getByText(`Would send: POST ${stub.url}/hook`)).toBeTruthy();
     expect(screen.getByText('Body: {"alarm":"Wake up"}')).toBeTruthy();
     expect(startButton().getAttribute('aria-disabled')).not.toBe('true');
     expect(stub.seen).toEqual([]);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Write run log line, done. Tap for details' }));
+    fireEvent.click(screen.getByRole('button', { name: /^1\. Write run log line, \d+ ms, done\. Tap for details$/ }));
     const asIs = { normalizer: (text: string) => text };
     expect(screen.getByText('Out: {\n  "message": "Alarm simulated-alarm is SIMULATED"\n}', asIs)).toBeTruthy();
   });
@@ -106,17 +106,17 @@ describe('SimulatePanel', () => {
       ],
     });
     const first = panel(macro, path);
-    expect(screen.getByRole('button', { name: 'Run by hand' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Run by hand' }).getAttribute('aria-checked')).toBe('true');
     expect(eventField().value).toBe('{\n  "type": "manual",\n  "simulated": true\n}');
     first.unmount();
 
     panel(alarmMacro, alarmPath);
     expect(JSON.parse(eventField().value)).toEqual({ type: 'time.daily', simulated: true });
     fireEvent.change(eventField(), { target: { value: '{"mine": 1}' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Alarm snoozed' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Alarm snoozed' }));
     expect(JSON.parse(eventField().value)).toMatchObject({ type: 'alarm.snoozed', label: 'Test alarm', alarmId: 'simulated-alarm' });
     fireEvent.change(eventField(), { target: { value: '{"mine": 2}' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Run by hand' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Run by hand' }));
     expect(JSON.parse(eventField().value)).toEqual({ type: 'manual', simulated: true });
   });
 

@@ -183,7 +183,7 @@ export function SimulatePanel({ visible, macro, macroPath, onClose }: SimulatePa
   const running = phase === 'running';
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={requestClose} statusBarTranslucent>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={requestClose} statusBarTranslucent aria-label="Simulate">
       <View style={s.fill}>
         {/* The dimmed backdrop closes too; the heading's button is the one named for it. */}
         <Pressable accessible={false} importantForAccessibility="no" onPress={requestClose} style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]} />
@@ -197,7 +197,7 @@ export function SimulatePanel({ visible, macro, macroPath, onClose }: SimulatePa
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.content}>
             <Text style={[type.label, s.label, { color: colors.textDim }]}>Pretend this happened</Text>
-            <View style={s.chips}>
+            <View role="radiogroup" aria-label="Pretend this happened" style={s.chips}>
               {triggers.map((t, i) => (
                 <Chip key={`${t?.id ?? ''}-${i}`} label={triggerLabel(t?.type) || String(t?.type ?? '')} selected={selected === i} onPress={() => choose(i)} />
               ))}

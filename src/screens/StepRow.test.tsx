@@ -26,8 +26,9 @@ describe('StepRow', () => {
         }}
       />,
     );
-    const row = screen.getByRole('button', { name: 'HTTP GET, failed. Tap for details' });
-    expect(row.textContent).toBe('2. HTTP GET  → page312 ms');
+    // Named by what it shows, in order, and then by what its icon shows.
+    const row = screen.getByLabelText('2. HTTP GET  → page, 312 ms, failed. Tap for details', { selector: '[role="button"]', ...asIs });
+    expect(row.textContent).toBe('2. HTTP GET  → page 312 ms');
     expect(screen.getByText('HTTP 503')).toBeTruthy();
     expect(screen.getByText('Empty value: {{vars.host}}, {{event.path}}')).toBeTruthy();
     expect(screen.getByText('Tried 3 times')).toBeTruthy();
@@ -43,9 +44,9 @@ describe('StepRow', () => {
   });
 
   it.each<[string, RunLogStep, string, string | null, string | null]>([
-    ['a text input and a plain output as they are', { input: 'raw text', output: 'not json' }, 'HTTP GET, done. Tap for details', 'In: raw text', 'Out: not json'],
-    ['no output line for an empty output', { input: 'x', output: '' }, 'HTTP GET, done. Tap for details', 'In: x', null],
-    ['no input line without an input', { output: '[1,2]' }, 'HTTP GET, done. Tap for details', null, 'Out: [\n  1,\n  2\n]'],
+    ['a text input and a plain output as they are', { input: 'raw text', output: 'not json' }, '1. HTTP GET, done. Tap for details', 'In: raw text', 'Out: not json'],
+    ['no output line for an empty output', { input: 'x', output: '' }, '1. HTTP GET, done. Tap for details', 'In: x', null],
+    ['no input line without an input', { output: '[1,2]' }, '1. HTTP GET, done. Tap for details', null, 'Out: [\n  1,\n  2\n]'],
   ])('opens %s', (_, over, name, input, output) => {
     render(<StepRow step={{ index: 0, type: 'http.get', success: true, ...over }} />);
     fireEvent.click(screen.getByRole('button', { name }));
@@ -62,7 +63,7 @@ describe('StepRow', () => {
     ['an unknown type itself', { type: 'vendor.thing' }, 'vendor.thing'],
   ])('names a step by %s', (_, step, label) => {
     render(<StepRow step={{ index: 0, success: true, attempts: 1, ...step }} />);
-    expect(screen.getByRole('button', { name: `${label}, done. Tap for details` }).textContent).toBe(`1. ${label}`);
+    expect(screen.getByRole('button', { name: `1. ${label}, done. Tap for details` }).textContent).toBe(`1. ${label}`);
     expect(screen.queryByText(/^Tried/)).toBeNull();
   });
 
@@ -72,7 +73,7 @@ describe('StepRow', () => {
     ['a datagram', JSON.stringify({ wouldSend: { protocol: 'udp', host: '127.0.0.1', port: 9999, bytes: 4, message: 'ping' } }), ['Would send: UDP to 127.0.0.1:9999', 'Message: ping']],
   ])('marks a step a dry run only recorded, with what %s would have sent', (_, output, lines) => {
     render(<StepRow step={{ index: 0, type: 'mqtt.publish', label: 'Send', success: true, simulated: true, output }} />);
-    expect(screen.getByRole('button', { name: 'Send, not really run. Tap for details' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1. Send, not really run. Tap for details' })).toBeTruthy();
     expect(screen.getByText('Dry run: not really run.')).toBeTruthy();
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
   });

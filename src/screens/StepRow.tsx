@@ -58,23 +58,25 @@ export function StepRow({ step, longestMs }: StepRowProps) {
   const unresolved = unresolvedText(step.unresolved);
   const hasInput = step.input !== undefined;
   const hasOutput = step.output !== undefined && step.output !== null && step.output !== '';
+  const title = `${number}. ${label}${outputVar ? `  → ${outputVar}` : ''}`;
+  const took = typeof step.durationMs === 'number' ? `${step.durationMs} ms` : undefined;
 
   return (
     <View style={[s.row, indent]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label}, ${outcome}. Tap for details`}
+        // What the row shows, in its order, then what its icon shows.
+        accessibilityLabel={`${took ? `${title}, ${took}` : title}, ${outcome}. Tap for details`}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
         style={({ pressed }) => [s.line, s.press, pressed ? { backgroundColor: colors.ripple } : null]}
       >
         <Icon size={16} color={iconColour} />
         <Text numberOfLines={1} style={[type.body, s.grow, { color: success ? colors.text : colors.danger }]}>
-          {`${number}. ${label}${outputVar ? `  → ${outputVar}` : ''}`}
+          {/* The space keeps the title a word apart from the time beside it for whatever reads the row's text. */}
+          {took ? `${title} ` : title}
         </Text>
-        {typeof step.durationMs === 'number' ? (
-          <Text style={[type.caption, { color: colors.textDim }]}>{`${step.durationMs} ms`}</Text>
-        ) : null}
+        {took ? <Text style={[type.caption, { color: colors.textDim }]}>{took}</Text> : null}
       </Pressable>
       {bar}
       {simulated ? <Text style={[type.caption, s.under, s.strong, { color: colors.warning }]}>Dry run: not really run.</Text> : null}

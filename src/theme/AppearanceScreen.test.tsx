@@ -85,7 +85,8 @@ describe('AppearanceScreen', () => {
     const { container } = render(<Root />);
     const row = new RegExp(`^${title}, `);
     fireEvent.click(radio(row));
-    expect([checked(row), radio(row).getAttribute('aria-selected')]).toEqual([true, 'true']);
+    // A radio is checked; ARIA gives it no "selected", which a browser's checker would flag.
+    expect([checked(row), radio(row).hasAttribute('aria-selected')]).toEqual([true, false]);
     expect(checkedLabels().filter((l) => /^(System|Light|Dark), /.test(l ?? ''))).toHaveLength(1);
     expect(appearance().mode).toBe(mode);
     expect(stored()).toEqual({ mode, accent: '#6E66A0' });

@@ -6,14 +6,19 @@ import { PressOverlay, touchArea } from './look';
 export interface ChipProps {
   label: string;
   count?: number;
+  /**
+   * Set for a chip that is one of a set of choices: it is then a radio, checked while selected, or with
+   * `multiple` a checkbox, for a set of which several may be on. Without it a chip that reacts is a button.
+   */
   selected?: boolean;
+  multiple?: boolean;
   onPress?: () => void;
   icon?: IconComponent;
   /** Shows a small cross after the label that removes the chip. */
   onRemove?: () => void;
 }
 
-export function Chip({ label, count, selected, onPress, icon: Icon, onRemove }: ChipProps) {
+export function Chip({ label, count, selected, multiple, onPress, icon: Icon, onRemove }: ChipProps) {
   const c = kitColors();
   const fg = selected ? onAccent() : c.text;
   const Close = kitIcons().close;
@@ -37,9 +42,9 @@ export function Chip({ label, count, selected, onPress, icon: Icon, onRemove }: 
     >
       {onPress ? (
         <Pressable
-          accessibilityRole="button"
+          accessibilityRole={selected === undefined ? 'button' : multiple ? 'checkbox' : 'radio'}
           accessibilityLabel={name}
-          accessibilityState={{ selected: Boolean(selected) }}
+          accessibilityState={selected === undefined ? undefined : { checked: selected }}
           onPress={onPress}
           style={[s.main, onRemove ? s.mainBeforeRemove : null]}
         >

@@ -3,7 +3,7 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWind
 import { radius, spacing, type } from '../theme/core';
 import { kitColors, sheetBg, useInsets, type IconComponent } from './bind';
 import { SHEET_DIM } from './BottomSheet';
-import { PressOverlay, SEPARATOR } from './look';
+import { currentState, PressOverlay, SEPARATOR } from './look';
 import { useEntrance } from './useEntrance';
 import { Caption, Heading } from './Typography';
 
@@ -95,7 +95,7 @@ function DrawerPanel({ visible, onClose, title, subtitle, items, active, onSelec
                     key={item.key}
                     accessibilityRole="button"
                     accessibilityLabel={name}
-                    accessibilityState={{ selected: on }}
+                    {...currentState(on)}
                     onPress={() => {
                       onClose();
                       onSelect?.(item.key);

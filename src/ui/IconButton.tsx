@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { TOUCH } from '../theme/core';
 import { kitColors, onAccent, type IconComponent } from './bind';
-import { outline, PressOverlay } from './look';
+import { outline, pressedState, PressOverlay } from './look';
 
 export type IconButtonTone = 'plain' | 'fill' | 'soft' | 'accent' | 'success' | 'danger' | 'warning';
 
@@ -14,6 +14,7 @@ export interface IconButtonProps {
   iconSize?: number;
   color?: string;
   disabled?: boolean;
+  /** A button that stays pressed in while this is true, such as a filter that is on. */
   selected?: boolean;
 }
 
@@ -42,11 +43,13 @@ export function IconButton({ icon: Icon, label, onPress, tone = 'plain', size = 
   const { bg, fg } = toneColours(tone);
   const area = Math.max(size, TOUCH);
   const grow = (area - size) / 2;
+  const pressed = pressedState(selected);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled), ...(selected !== undefined ? { selected } : null) }}
+      {...pressed}
+      accessibilityState={{ disabled: Boolean(disabled), ...pressed.accessibilityState }}
       disabled={disabled}
       onPress={onPress}
       android_ripple={{ color: kitColors().ripple, borderless: tone === 'plain', radius: area / 2 }}

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole, type AccessibilityState } from 'react-native';
 import { spacing, type } from '../theme/core';
 import { kitColors, type IconComponent } from './bind';
-import { PressOverlay, SEPARATOR } from './look';
+import { chosenState, PressOverlay, SEPARATOR } from './look';
 
 export interface RowProps {
   left?: ReactNode;
@@ -29,7 +29,10 @@ export interface RowProps {
   alignTop?: boolean;
   accessibilityLabel?: string;
   selected?: boolean;
-  /** For rows that act as another control (a switch row); a row with `onPress` is a button otherwise. */
+  /**
+   * For rows that act as another control (a switch row, a radio row); a row with `onPress` is a button
+   * otherwise. `selected` is said as checked for a radio or checkbox row and as selected for a tab row.
+   */
   accessibilityRole?: AccessibilityRole;
   accessibilityState?: AccessibilityState;
   disabled?: boolean;
@@ -44,6 +47,7 @@ export function Row(props: RowProps) {
   const [press, setPress] = useState({ pressed: false, hovered: false });
   const subColour = subtitleColor ?? (unread ? c.text : c.textDim);
   const reacts = Boolean(onPress || onLongPress);
+  const role = props.accessibilityRole ?? (onPress ? 'button' : undefined);
 
   const main = (
     <>
@@ -79,16 +83,16 @@ export function Row(props: RowProps) {
   const rightInMain = inside ? <View style={s.rightInside}>{right}</View> : null;
 
   return (
-    <View accessibilityLabel={reacts ? undefined : accessibilityLabel} accessibilityState={!reacts && selected ? { selected } : undefined}>
+    <View accessibilityLabel={reacts ? undefined : accessibilityLabel}>
       {divider ? <View style={[s.separator, { backgroundColor: c.border }]} /> : null}
       <View style={[s.row, { minHeight: tight ? 52 : 64 }, align]}>
         {reacts ? <PressOverlay state={press} radius={0} /> : null}
         {reacts ? (
           // The right slot stays outside the pressable, so a switch or button there is never nested in it.
           <Pressable
-            accessibilityRole={props.accessibilityRole ?? (onPress ? 'button' : undefined)}
+            accessibilityRole={role}
             accessibilityLabel={accessibilityLabel}
-            accessibilityState={{ ...(selected !== undefined ? { selected } : null), ...(disabled ? { disabled } : null), ...props.accessibilityState }}
+            accessibilityState={{ ...chosenState(role, selected), ...(disabled ? { disabled } : null), ...props.accessibilityState }}
             disabled={disabled}
             onPress={onPress}
             onLongPress={onLongPress}

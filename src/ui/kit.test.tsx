@@ -105,8 +105,8 @@ describe('Chip', () => {
     const onPress = vi.fn();
     const onRemove = vi.fn();
     render(<Chip label="Family" count={4} selected onPress={onPress} onRemove={onRemove} />);
-    const chip = screen.getByRole('button', { name: 'Family, 4' });
-    expect(chip.getAttribute('aria-selected')).toBe('true');
+    const chip = screen.getByRole('radio', { name: 'Family, 4' });
+    expect(chip.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Remove Family' }));
     expect(onRemove).toHaveBeenCalledTimes(1);
     expect(onPress).not.toHaveBeenCalled();
@@ -118,6 +118,27 @@ describe('Chip', () => {
     render(<Chip label="Read only" />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByLabelText('Read only')).toBeTruthy();
+  });
+});
+
+// ARIA lets only tabs, options and grid cells be "selected"; a selected button is an error a browser's
+// checker flags as critical, and screen readers do not read it. Each control says it the way its role allows.
+describe('a chosen control', () => {
+  const noop = () => {};
+  it.each([
+    { what: 'a chip, one choice of a set', ui: <Chip label="Daily" selected onPress={noop} />, role: 'radio', name: 'Daily', says: { 'aria-checked': 'true' } },
+    { what: 'a chip not chosen', ui: <Chip label="Weekly" selected={false} onPress={noop} />, role: 'radio', name: 'Weekly', says: { 'aria-checked': 'false' } },
+    { what: 'a chip of a set of which several may be on', ui: <Chip label="Family" selected multiple onPress={noop} />, role: 'checkbox', name: 'Family', says: { 'aria-checked': 'true' } },
+    { what: 'a chip that only acts', ui: <Chip label="+15m" onPress={noop} />, role: 'button', name: '+15m', says: { 'aria-checked': null } },
+    { what: 'a radio row', ui: <Row title="Dark" accessibilityRole="radio" selected onPress={noop} />, role: 'radio', name: 'Dark', says: { 'aria-checked': 'true' } },
+    { what: 'a button row marked selected', ui: <Row title="Press me" selected onPress={noop} />, role: 'button', name: 'Press me', says: { 'aria-checked': null } },
+    { what: 'a tab row', ui: <Row title="Inbox" accessibilityRole="tab" selected onPress={noop} />, role: 'tab', name: 'Inbox', says: { 'aria-selected': 'true' } },
+    { what: 'an icon button that stays pressed in', ui: <IconButton icon={CloseIcon} label="Alerts" selected onPress={noop} />, role: 'button', name: 'Alerts', says: { 'aria-pressed': 'true' } },
+  ])('$what says so as its role allows', ({ ui, role, name, says }) => {
+    render(ui);
+    const control = screen.getByRole(role, { name });
+    for (const [attribute, value] of Object.entries(says)) expect(control.getAttribute(attribute), attribute).toBe(value);
+    if (role !== 'tab') expect(control.hasAttribute('aria-selected')).toBe(false);
   });
 });
 
@@ -159,8 +180,8 @@ describe('Row', () => {
     const onLongPress = vi.fn();
     const { rerender } = render(<Row title="Static" subtitle="Nothing to do" />);
     expect(screen.queryByRole('button')).toBeNull();
-    rerender(<Row title="Press me" onPress={() => {}} selected />);
-    expect(screen.getByRole('button', { name: /Press me/ }).getAttribute('aria-selected')).toBe('true');
+    rerender(<Row title="Press me" onPress={() => {}} />);
+    screen.getByRole('button', { name: /Press me/ });
     rerender(<Row title="Hold me" onLongPress={onLongPress} />);
     expect(screen.queryByRole('button')).toBeNull();
   });
@@ -282,7 +303,9 @@ describe('sheets', () => {
     );
     const items = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
     expect(items).toEqual(['Macros. All of them', 'Runs', 'Vault, locked', 'Close menu']);
-    expect(screen.getByRole('button', { name: 'Macros. All of them' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Macros. All of them' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: 'Runs' }).hasAttribute('aria-current')).toBe(false);
+    expect(screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-selected'))).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
     expect(order).toEqual(['close', 'runs']);
   });

@@ -1,6 +1,6 @@
 // Small drawing rules the components share. Everything reads the bound colours at call time, so call
 // these while drawing.
-import { Platform, StyleSheet, View, type PressableStateCallbackType, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type AccessibilityRole, type AccessibilityState, type PressableStateCallbackType, type ViewStyle } from 'react-native';
 import { isHighContrast, isLightBackground, kitColors } from './bind';
 
 /** Dividers and row separators: two platform hairlines. */
@@ -39,6 +39,33 @@ export function PressOverlay({ state, radius }: { state: PressableStateCallbackT
  */
 export function touchArea(by: number): ViewStyle {
   return by > 0 ? { padding: by, margin: -by } : {};
+}
+
+/**
+ * Whether a control is the one chosen, said the way its role allows. ARIA lets only tabs (and options and
+ * grid cells) be "selected": a radio or a checkbox is checked, and any other role says nothing of it here,
+ * since a browser would flag a selected button as an error and a screen reader would not read it.
+ */
+export function chosenState(role: AccessibilityRole | undefined, chosen: boolean | undefined): AccessibilityState {
+  if (chosen === undefined) return {};
+  if (role === 'radio' || role === 'checkbox' || role === 'switch') return { checked: chosen };
+  if (role === 'tab') return { selected: chosen };
+  return {};
+}
+
+/**
+ * A button that stays pressed in, such as a filter that is on. In a browser that is `aria-pressed`, the one
+ * state ARIA gives a button; on a phone TalkBack and VoiceOver read "selected".
+ */
+export function pressedState(on: boolean | undefined): { accessibilityState?: AccessibilityState } {
+  if (on === undefined) return {};
+  return Platform.OS === 'web' ? ({ 'aria-pressed': on } as { accessibilityState?: AccessibilityState }) : { accessibilityState: { selected: on } };
+}
+
+/** The current item of a menu: `aria-current` in a browser, "selected" to a phone's screen reader. */
+export function currentState(on: boolean): { accessibilityState?: AccessibilityState } {
+  if (Platform.OS !== 'web') return { accessibilityState: { selected: on } };
+  return (on ? { 'aria-current': 'page' } : {}) as { accessibilityState?: AccessibilityState };
 }
 
 export const styles = StyleSheet.create({

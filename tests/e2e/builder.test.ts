@@ -81,7 +81,8 @@ async function typeInto(box: Locator, text: string): Promise<void> {
 async function addFromPicker(page: Page, section: 'trigger' | 'action', title: string, type: string): Promise<void> {
   await button(page, `Add ${section}`).click();
   const picker = sheet(page, title);
-  await button(picker, type).click();
+  // A type this device cannot run is named with the reason it shows under its label.
+  await picker.getByRole('button', { name: new RegExp(`^${literal(type)}(, .+)?$`) }).click();
   await picker.waitFor({ state: 'detached' });
 }
 
@@ -128,7 +129,7 @@ describe('building a macro from nothing', () => {
     await row(page, /Daily at Time .*07:45/).waitFor();
 
     await addFromPicker(page, 'action', 'Add Action', 'HTTP GET');
-    await row(page, 'HTTP GET').click();
+    await row(page, 'step 1, HTTP GET').click();
     const get = sheet(page, 'HTTP GET Settings');
     await typeInto(textbox(get, 'URL'), `${stub.url}/status`);
     await typeInto(textbox(get, 'Save result as'), 'status_check');
@@ -137,8 +138,8 @@ describe('building a macro from nothing', () => {
 
     // An "If" brings its "End if" along.
     await addFromPicker(page, 'action', 'Add Action', 'If');
-    await row(page, 'End if').waitFor();
-    await row(page, /If … is/).click();
+    await row(page, 'step 3, End if').waitFor();
+    await row(page, /step 2, If … is/).click();
     const test = sheet(page, 'If Settings');
     const left = textbox(test, 'Check this value');
     await left.click();
@@ -151,7 +152,7 @@ describe('building a macro from nothing', () => {
     await left.press('ArrowLeft');
     await page.keyboard.type('.statusCode');
     expect(await left.inputValue()).toBe('{{steps.status_check.statusCode}}');
-    await button(test, 'is').click();
+    await test.getByRole('radio', { name: 'is', exact: true }).click();
     await typeInto(textbox(test, 'Against'), '200');
     await button(test, 'Save settings').click();
     await test.waitFor({ state: 'detached' });
@@ -159,8 +160,8 @@ describe('building a macro from nothing', () => {
 
     // A new action lands after "End if"; one step up puts it inside the block.
     await addFromPicker(page, 'action', 'Add Action', 'Show Notification');
-    await button(page, 'Move Show Notification up').click();
-    await row(page, 'Show Notification').click();
+    await button(page, 'Move step 4, Show Notification up').click();
+    await row(page, 'step 3, Show Notification').click();
     const notify = sheet(page, 'Show Notification Settings');
     await typeInto(textbox(notify, 'Title'), 'Server up');
     await typeInto(textbox(notify, 'Message'), 'The status page answered 200.');
@@ -169,15 +170,15 @@ describe('building a macro from nothing', () => {
 
     expect(await rowLabels(page)).toEqual([
       'Configure Daily at Time · every day at 07:45',
-      'Configure HTTP GET  → status_check',
-      `Configure ${ifLabel}`,
-      'Configure Show Notification',
-      'Configure End if',
+      'Configure step 1, HTTP GET  → status_check',
+      `Configure step 2, ${ifLabel}`,
+      'Configure step 3, Show Notification',
+      'Configure step 4, End if',
     ]);
     const x = async (label: string) => (await row(page, label).boundingBox())!.x;
-    expect(await x('Show Notification')).toBeGreaterThan(await x(ifLabel));
-    expect(await x('End if')).toBe(await x(ifLabel));
-    expect(await x(ifLabel)).toBe(await x('HTTP GET  → status_check'));
+    expect(await x('step 3, Show Notification')).toBeGreaterThan(await x(`step 2, ${ifLabel}`));
+    expect(await x('step 4, End if')).toBe(await x(`step 2, ${ifLabel}`));
+    expect(await x(`step 2, ${ifLabel}`)).toBe(await x('step 1, HTTP GET  → status_check'));
 
     await button(page, 'Save Macro').click();
     await page.getByText('Macro saved.').waitFor();
@@ -216,14 +217,15 @@ describe('building a macro from nothing', () => {
 
     await button(page, 'History').click();
     await heading(page, 'Execution history').waitFor();
-    const run = button(page, 'Run details');
+    // A run's card is named by all it shows.
+    const run = page.getByRole('button', { name: /Trigger: / });
     await run.click();
     expect(await run.getAttribute('aria-expanded')).toBe('true');
-    await button(page, 'HTTP GET, done. Tap for details').waitFor();
+    await page.getByRole('button', { name: /^1\. HTTP GET +→ status_check(, \d+ ms)?, done\. Tap for details$/ }).waitFor();
     // The test passed, so the step inside the block ran; here it cannot, as the test host has no tool to
     // show notifications with.
     await page.getByText(/^2\. If: yes$/).waitFor();
-    const shown = button(page, 'Show Notification, failed. Tap for details');
+    const shown = page.getByRole('button', { name: /^3\. Show Notification(, \d+ ms)?, failed\. Tap for details$/ });
     await shown.click();
     await page.getByText(/needs notify-send on PATH/).first().waitFor();
     expect(app.problems).toEqual([]);
@@ -261,10 +263,10 @@ describe('the builder in both colour schemes', () => {
     expect(await rowLabels(page)).toEqual([
       'Configure Daily at Time · every day at 06:30',
       'Configure Time window · 06:00–22:00',
-      'Configure HTTP GET  → door',
-      'Configure If {{steps.door.statusCode}} is 200',
-      'Configure Set variable: doorSeen = {{time}}',
-      'Configure End if',
+      'Configure step 1, HTTP GET  → door',
+      'Configure step 2, If {{steps.door.statusCode}} is 200',
+      'Configure step 3, Set variable: doorSeen = {{time}}',
+      'Configure step 4, End if',
       'Configure Show Notification',
     ]);
 
@@ -297,7 +299,7 @@ describe('the builder in both colour schemes', () => {
       await button(picker, 'Close').click();
       await picker.waitFor({ state: 'detached' });
 
-      await row(page, 'HTTP GET  → door').click();
+      await row(page, 'step 1, HTTP GET  → door').click();
       const dialog = sheet(page, 'HTTP GET Settings');
       expect(await textbox(dialog, 'URL').inputValue()).toBe('http://127.0.0.1:9/door');
       expect(await textbox(dialog, 'Save result as').inputValue()).toBe('door');

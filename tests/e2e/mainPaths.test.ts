@@ -153,14 +153,15 @@ describe('importing a macro file, switching it on and running it', () => {
 
     await button(page, 'History').click();
     await heading(page, 'Execution history').waitFor();
-    const run = button(page, 'Run details');
+    // A run's card is named by all it shows.
+    const run = page.getByRole('button', { name: /Trigger: / });
     await run.waitFor();
     await page.getByText('Tap to see each step').waitFor();
     await page.getByText('Trigger: manual · 1 step', { exact: false }).waitFor();
     expect(await run.getByText('Done', { exact: true }).count()).toBe(1);
     await run.click();
     expect(await run.getAttribute('aria-expanded')).toBe('true');
-    const step = button(page, 'HTTP POST, done. Tap for details');
+    const step = page.getByRole('button', { name: /^1\. HTTP POST(, \d+ ms)?, done\. Tap for details$/ });
     await step.click();
     await page.getByText(/^In: /).waitFor();
     const out = await page.getByText(/^Out: /).textContent();
@@ -230,22 +231,22 @@ describe('a dry run from Simulate', () => {
     await button(page, 'Simulate').click();
     await heading(page, 'Simulate').waitFor();
 
-    const daily = button(page, 'Daily at Time');
-    const alarm = button(page, 'Alarm ringing');
+    const daily = page.getByRole('radio', { name: 'Daily at Time', exact: true });
+    const alarm = page.getByRole('radio', { name: 'Alarm ringing', exact: true });
     const event = page.getByRole('textbox', { name: 'Event JSON' });
-    expect(await daily.getAttribute('aria-selected')).toBe('true');
+    expect(await daily.getAttribute('aria-checked')).toBe('true');
     expect(JSON.parse(await event.inputValue())).toEqual({ type: 'time.daily', simulated: true });
 
     await alarm.click();
-    await expect.poll(() => alarm.getAttribute('aria-selected')).toBe('true');
-    expect(await daily.getAttribute('aria-selected')).toBe('false');
+    await expect.poll(() => alarm.getAttribute('aria-checked')).toBe('true');
+    expect(await daily.getAttribute('aria-checked')).toBe('false');
     expect(JSON.parse(await event.inputValue())).toMatchObject({ type: 'alarm.ringing', label: 'Early shift', simulated: true });
     const dryRun = page.getByRole('switch', { name: 'Dry run' });
     expect(await dryRun.getAttribute('aria-checked')).toBe('true');
     await page.getByText('Only reads things. Messages, calls, saves and other changes are logged, not done.').waitFor();
 
     await button(page, 'Start dry run').click();
-    const step = button(page, 'HTTP POST, not really run. Tap for details');
+    const step = page.getByRole('button', { name: /^1\. HTTP POST(, \d+ ms)?, not really run\. Tap for details$/ });
     await step.waitFor({ timeout: 15_000 });
     await page.getByText('Trigger: Alarm ringing · 1 step', { exact: false }).waitFor();
     // The switch's own label, and the run's badge.
@@ -599,10 +600,11 @@ describe.skipIf(!shotsDir).each(['dark', 'light'] as const)('pictures of every s
 
     await button(page, 'History').click();
     await heading(page, 'Execution history').waitFor();
-    await button(page, 'Run details').first().waitFor();
+    const runs = page.getByRole('button', { name: /Trigger: / });
+    await runs.first().waitFor();
     await shot('history');
-    await button(page, 'Run details').last().click();
-    await page.getByRole('button', { name: /^HTTP POST, / }).click();
+    await runs.last().click();
+    await page.getByRole('button', { name: /^\d+\. HTTP POST, / }).click();
     await page.getByText(/^Out: /).waitFor();
     await shot('history-open');
     await back();

@@ -91,10 +91,9 @@ export function renderOver(t: TestHost, widget: ReactNode) {
   );
 }
 
-/** The names of the buttons marked selected for assistive technology. */
-export function selectedButtons(): (string | null)[] {
-  return screen
-    .getAllByRole('button')
-    .filter((b) => b.getAttribute('aria-selected') === 'true')
+/** The names of the choices (radios and checkboxes) marked checked for assistive technology. */
+export function checkedChoices(): (string | null)[] {
+  return [...screen.queryAllByRole('radio'), ...screen.queryAllByRole('checkbox')]
+    .filter((b) => b.getAttribute('aria-checked') === 'true')
     .map((b) => b.getAttribute('aria-label'));
 }
