@@ -277,10 +277,19 @@ export class MacroLibrary {
   private async commit(macroId: string, path: string, text: string, note: VersionNote): Promise<void> {
     const file = this.resolve(path);
     if (!this.versions) return writeFileAtomic(file, text);
-    const staged = await stageFile(file, text);
+    const bytes = Buffer.from(text, 'utf8');
+    // The content is hashed and deflated while its temp file is written and synced.
+    const [staging, preparing] = await Promise.allSettled([stageFile(file, bytes), this.versions.prepare(bytes)]);
+    if (staging.status === 'rejected') throw staging.reason;
+    const staged = staging.value;
+    if (preparing.status === 'rejected') {
+      await staged.discard();
+      throw preparing.reason;
+    }
+    const content = preparing.value;
     let save: StagedSave;
     try {
-      save = this.versions.stage({ ...note, macroId, path, text });
+      save = this.versions.stage({ ...note, macroId, path, text, content });
     } catch (err) {
       await staged.discard();
       throw err;
@@ -454,7 +463,8 @@ export class MacroLibrary {
    */
   async listVersions(macroId: string): Promise<MacroVersion[]> {
     const versions = this.keeper();
-    if (versions.hasVersions(macroId)) return versions.list(macroId);
+    const listed = versions.listIfAny(macroId);
+    if (listed) return listed;
     return this.serial(idKey(macroId), async () => {
       const path = await this.pathOfId(macroId);
       const held = path ? this.held(path) : undefined;

@@ -15,7 +15,7 @@ export interface StagedFile {
  * The first half of an atomic write (see `writeFileAtomic`), for a caller that must record something
  * between the content being safely on disk and the rename that makes it the file's.
  */
-export async function stageFile(target: string, data: string, mode = 0o600): Promise<StagedFile> {
+export async function stageFile(target: string, data: string | Buffer, mode = 0o600): Promise<StagedFile> {
   const dir = dirname(target);
   const tmp = join(dir, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await fsp.open(tmp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, mode);

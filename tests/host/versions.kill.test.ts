@@ -122,8 +122,10 @@ describe('what a stop at each step of a save or a deletion leaves', () => {
       name: 'a save recorded, its file not yet renamed',
       stopAfter: async ({ versions, file, path, before }) => {
         const after = { ...before, name: 'After' };
-        await stageFile(file, serialiseMacroFile(after));
-        versions.stage({ macroId: 'm-1', path, text: serialiseMacroFile(after), macro: after, reason: 'edit', replaced: { file, text: readFileSync(file, 'utf8'), macro: before } });
+        const text = serialiseMacroFile(after);
+        await stageFile(file, text);
+        const content = await versions.prepare(Buffer.from(text));
+        versions.stage({ macroId: 'm-1', path, text, content, macro: after, reason: 'edit', replaced: { file, text: readFileSync(file, 'utf8'), macro: before } });
       },
       file: 'Before',
       listed: ['Before'],
@@ -133,8 +135,10 @@ describe('what a stop at each step of a save or a deletion leaves', () => {
       name: 'a save recorded and renamed, not yet marked done',
       stopAfter: async ({ versions, file, path, before }) => {
         const after = { ...before, name: 'After' };
-        const staged = await stageFile(file, serialiseMacroFile(after));
-        versions.stage({ macroId: 'm-1', path, text: serialiseMacroFile(after), macro: after, reason: 'edit', replaced: { file, text: readFileSync(file, 'utf8'), macro: before } });
+        const text = serialiseMacroFile(after);
+        const staged = await stageFile(file, text);
+        const content = await versions.prepare(Buffer.from(text));
+        versions.stage({ macroId: 'm-1', path, text, content, macro: after, reason: 'edit', replaced: { file, text: readFileSync(file, 'utf8'), macro: before } });
         await staged.place();
       },
       file: 'After',
