@@ -172,12 +172,12 @@ describe('what this device cannot run', () => {
     const outputs = screen.getByRole('heading', { name: 'Outputs (1)' });
     expect(outputs.compareDocumentPosition(steps) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(steps.compareDocumentPosition(triggers) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    // Each row gives what the macro's own lists call the step, then the device's reason; what the device
-    // runs (the HTTP step, the daily trigger) is not listed.
+    // Each row gives what the macro's own lists call the step, then, a word apart, the device's reason; what
+    // the device runs (the HTTP step, the daily trigger) is not listed.
     expect(sectionText(steps)).toBe(
-      `2.UI click${reason(caps.actions['ui.click'])}3.Send SMS${reason(caps.actions['sms.send'])}Upload to Dropbox${reason(caps.outputs['dropbox.upload'])}`,
+      `2.UI click ${reason(caps.actions['ui.click'])}3.Send SMS ${reason(caps.actions['sms.send'])}Upload to Dropbox ${reason(caps.outputs['dropbox.upload'])}`,
     );
-    expect(sectionText(triggers)).toBe(`App Launched${reason(caps.triggers['app.launched'])}`);
+    expect(sectionText(triggers)).toBe(`App Launched ${reason(caps.triggers['app.launched'])}`);
   });
 
   it.each([

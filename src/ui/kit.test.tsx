@@ -187,6 +187,19 @@ describe('Row', () => {
   });
 });
 
+describe('Row text', () => {
+  // A checker compares a control's name with the words of its text; glued blocks ("Versions1 version")
+  // make one word of two.
+  it.each([
+    ['title, subtitle and meta', { title: 'Versions', subtitle: '1 version', meta: 'now' }, 'Versions 1 version now'],
+    ['title and meta', { title: 'Created', meta: '07:30' }, 'Created 07:30'],
+    ['a title alone', { title: 'Alone' }, 'Alone'],
+  ])('keeps %s a word apart, as they are seen', (_, props, text) => {
+    render(<Row {...props} onPress={() => {}} />);
+    expect(screen.getByRole('button').textContent).toBe(text);
+  });
+});
+
 describe('SkeletonRows', () => {
   it('is one busy, labelled placeholder with a separator above every row but the first', () => {
     const { container } = render(<SkeletonRows count={3} label="Loading folders" />);
