@@ -26,6 +26,9 @@ export const MacroLibrary: MacroLibraryService =
 /** A native module takes each call on its own; calls started at once still run side by side. */
 export const deviceCallsTogether = <T>(work: () => T): T => work();
 
+/** Calls started at once may finish in any order, so a call that must follow another waits for it. */
+export const deviceCallsInOrder = false;
+
 export const onHostEvent = (listener: (event: string, payload: unknown) => void) => {
   if (!emitter) return () => {};
   const subs = ['OpenRecorder', 'AutomationChange', 'TarvoCirclesChanged'].map((name) =>

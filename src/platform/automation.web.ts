@@ -21,6 +21,11 @@ export const hostRpc = new RpcClient({
   createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
 });
 
+// The first screen loads the macros as soon as it draws. Connecting while the rest of the scripts are still
+// being read means the socket is open by then, rather than the handshake starting only after the draw. Only
+// on the page the host serves: it writes in the token, and any other page has no host to reach.
+if (typeof window !== 'undefined' && window.__RUNLOOM_HOST__) hostRpc.connect();
+
 /** Opens the browser's file chooser for one macro file; backing out fails with a "cancelled" message. */
 export async function pickMacroFile(): Promise<PickedFile | null> {
   const file = await chooseTextFile('.json,application/json,text/plain');
@@ -88,6 +93,9 @@ export const MacroLibrary: MacroLibraryService = {
 
 /** Device calls started inside `work` go to the host as one batch frame. */
 export const deviceCallsTogether = <T>(work: () => T): T => hostRpc.together(work);
+
+/** The host runs the calls of one batch one after another, in the order they were made. */
+export const deviceCallsInOrder = true;
 
 /** Device-wide events pushed by the host. */
 export const onHostEvent = (listener: (event: string, payload: unknown) => void) => hostRpc.onEvent(listener);

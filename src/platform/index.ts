@@ -1,4 +1,4 @@
-export { Automation, MacroLibrary, deviceCallsTogether, onHostEvent } from './automation';
+export { Automation, MacroLibrary, deviceCallsInOrder, deviceCallsTogether, onHostEvent } from './automation';
 export { addDeviceListener, emitDeviceEvent, type DeviceEvent } from './eventBus';
 export { RpcClient, HOST_UNREACHABLE, HOST_CONNECTION_LOST, type SocketLike, type SocketFactory } from './rpcClient';
 export { createAutomationClient, createLibraryClient } from './automationClient';

@@ -124,6 +124,15 @@ export class RpcClient {
     return this.together(() => calls.map((c) => this.call<T>(c.method, c.params)));
   }
 
+  /**
+   * Opens the connection now, ahead of the first call, so that call does not wait for the handshake. A
+   * connection that cannot be made changes nothing: the next call tries again and reports it.
+   */
+  connect(): void {
+    if (this.closed) return;
+    this.connected().catch(() => {});
+  }
+
   onEvent(listener: HostEventListener): () => void {
     this.listeners.add(listener);
     // Events only flow over an open socket, so a listener is a reason to connect.

@@ -1,8 +1,13 @@
 import { useStore } from 'zustand';
-import { Automation, deviceCallsTogether, MacroLibrary } from '../platform';
+import { Automation, deviceCallsInOrder, deviceCallsTogether, MacroLibrary } from '../platform';
 import { createAutomationStore, type AutomationState } from './automationStore';
 
-const appStore = createAutomationStore({ automation: Automation, library: MacroLibrary, together: deviceCallsTogether });
+const appStore = createAutomationStore({
+  automation: Automation,
+  library: MacroLibrary,
+  together: deviceCallsTogether,
+  inOrder: deviceCallsInOrder,
+});
 
 type UseAutomationStore = {
   <T>(selector: (state: AutomationState) => T): T;

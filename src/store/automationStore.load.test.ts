@@ -12,18 +12,23 @@ let t: TestHost;
 let rpc: RpcClient;
 /** Every frame the store's client sent, as the methods in it. */
 let frames: string[][];
+/** The same frames with each call's first param (the id or path it is about). */
+let framesWithIds: string[][];
 
 beforeEach(async () => {
   t = await startTestHost();
   frames = [];
+  framesWithIds = [];
   rpc = new RpcClient({
     url: `ws://127.0.0.1:${t.host.port}/rpc?token=${t.host.token}`,
     createSocket: (url) => {
       const socket = nodeSocket(url);
       const send = socket.send.bind(socket);
       socket.send = (data: string) => {
-        const sent = JSON.parse(data) as { method: string } | { method: string }[];
-        frames.push(Array.isArray(sent) ? sent.map((c) => c.method) : [sent.method]);
+        const sent = JSON.parse(data) as { method: string; params: unknown[] } | { method: string; params: unknown[] }[];
+        const calls = Array.isArray(sent) ? sent : [sent];
+        frames.push(calls.map((c) => c.method));
+        framesWithIds.push(calls.map((c) => (typeof c.params[0] === 'string' ? `${c.method} ${c.params[0]}` : c.method)));
         send(data);
       };
       return socket;
@@ -38,8 +43,11 @@ afterEach(async () => {
 const put = (name: string, over: Record<string, unknown>) =>
   writeFileSync(join(t.dataDir, 'macros', over.enabled ? 'enabled' : 'disabled', name), macroText(over));
 
-/** A store on the counted client; `afterListing` runs once the listing has come back. */
-function store(afterListing?: () => void) {
+/**
+ * A store on the counted client; `afterListing` runs once the listing has come back. `inOrder` tells the
+ * store that the host runs a frame's calls in order, as it does.
+ */
+function store(afterListing?: () => void, inOrder = false) {
   const library = createLibraryClient(rpc);
   return createAutomationStore({
     automation: createAutomationClient(rpc, async () => null),
@@ -52,6 +60,7 @@ function store(afterListing?: () => void) {
       },
     },
     together: (work) => rpc.together(work),
+    inOrder,
   });
 }
 
@@ -88,5 +97,40 @@ describe('a load', () => {
     const registered = await Promise.all([1, 2, 3, 4, 5].map((n) => t.automation.getIndexEntry(`a${n}`)));
     expect(registered.map((entry) => entry !== null)).toEqual([true, true, false, false, false]);
     expect(tally(frames).slice(2)).toEqual([{ 'library.loadMacro': 5 }, { unscheduleMacro: 2 }, { upsertIndex: 2 }]);
+  });
+});
+
+describe('a load where the host runs a frame’s calls in order', () => {
+  it('takes three frames: folders with the listing, the files, then every registration followed by the run times', async () => {
+    for (const n of [1, 2, 3, 4, 5]) put(`a${n}.json`, { id: `a${n}`, name: `A${n}`, enabled: n % 2 === 0 });
+    const s = store(undefined, true);
+    // The shell and the list both ask when the app opens; asked in one go, they are one load.
+    await Promise.all([s.getState().loadMacros(), s.getState().loadMacros()]);
+    expect(s.getState()).toMatchObject({ error: undefined, loadingMacros: false });
+    expect(s.getState().macros.map((m) => m.id)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
+    expect(framesWithIds).toEqual([
+      ['initDirectories', 'library.listAllMacros'],
+      [1, 2, 3, 4, 5].map((n) => `library.loadMacro macros/${n % 2 === 0 ? 'enabled' : 'disabled'}/a${n}.json`),
+      [
+        ...['unscheduleMacro a1', 'upsertIndex a1', 'scheduleMacro a2', 'unscheduleMacro a3', 'upsertIndex a3'],
+        ...['scheduleMacro a4', 'unscheduleMacro a5', 'upsertIndex a5', 'getRunTimes'],
+      ],
+    ]);
+    for (const n of [1, 2, 3, 4, 5]) {
+      expect(await t.automation.getIndexEntry(`a${n}`)).toMatchObject({ enabled: n % 2 === 0, armed: n % 2 === 0 });
+    }
+    // The run times came with the registration: each armed macro has the next moment of its daily trigger.
+    expect(s.getState().runTimes.get('a2')?.nextRun).toEqual(expect.any(String));
+    expect(s.getState().runTimes.get('a1')?.nextRun).toBeUndefined();
+  });
+
+  it('registers only the files before the first that does not read, asks no run times, and keeps the list it had', async () => {
+    for (const n of [1, 2, 3, 4, 5]) put(`a${n}.json`, { id: `a${n}`, name: `A${n}` });
+    const s = store(() => writeFileSync(join(t.dataDir, 'macros/disabled/a3.json'), 'garbage'), true);
+    await s.getState().loadMacros();
+    expect(s.getState()).toMatchObject({ macros: [], loadingMacros: false, error: 'File is not valid JSON.' });
+    const registered = await Promise.all([1, 2, 3, 4, 5].map((n) => t.automation.getIndexEntry(`a${n}`)));
+    expect(registered.map((entry) => entry !== null)).toEqual([true, true, false, false, false]);
+    expect(framesWithIds.slice(2)).toEqual([['unscheduleMacro a1', 'upsertIndex a1', 'unscheduleMacro a2', 'upsertIndex a2']]);
   });
 });

@@ -182,7 +182,11 @@ export function createAutomationStore({ automation, library, together = alone, i
       try {
         let listed: MacroMeta[];
         if (inOrder) {
-          // The device prepares the folders before it lists, so both go in one exchange.
+          // The device prepares the folders before it lists, so both go in one exchange. They are asked for
+          // a moment later, once the code that asked for this load is done: loads asked for meanwhile (the
+          // shell's and the list's when the app opens) join this one, and none joins after the listing is asked.
+          await undefined;
+          joinable = undefined;
           const [folders, listing] = together(() => [automation.initDirectories(), library.listAllMacros()] as const);
           listing.catch(ignore);
           await folders;
@@ -241,16 +245,9 @@ export function createAutomationStore({ automation, library, together = alone, i
         // both load when the app opens).
         if (joinable) return joinable;
         const load = runLoad();
-        // The load stays joinable until it asks for the listing: after its first step, the folders, or,
-        // where the listing goes out with the folders, until this turn ends. A call always goes out after
-        // the turn that made it, and in order, so a load that joins in this turn gets a listing read after
-        // it asked.
+        // The load stays joinable until it asks for the listing: until its first step, the folders, is
+        // done, or where the listing goes with the folders, until both are asked for.
         joinable = load;
-        if (inOrder) {
-          queueMicrotask(() => {
-            if (joinable === load) joinable = undefined;
-          });
-        }
         return load;
       },
 
