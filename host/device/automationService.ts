@@ -16,14 +16,22 @@ function parseTriggers(text: string): TriggerItem[] {
   return value.filter((t): t is TriggerItem => typeof t === 'object' && t !== null && !Array.isArray(t));
 }
 
-/** The index half of the device service: folders, the macro index and arming. */
+/**
+ * The index half of the device service: folders, the macro index and arming. Apart from the folders, each
+ * operation does all its work before it returns, so the calls of one batch can share one transaction.
+ */
 export class AutomationIndexService {
+  /** The unit of work the index operations share: one transaction of the index. */
+  readonly unit: <T>(work: () => T) => T;
+
   constructor(
     private readonly library: MacroLibrary,
     private readonly index: DeviceIndex,
     private readonly scheduler: TriggerScheduler,
     private readonly log: Logger,
-  ) {}
+  ) {
+    this.unit = index.inOneTransaction;
+  }
 
   async initDirectories(): Promise<void> {
     await this.library.initDirectories();
@@ -34,33 +42,33 @@ export class AutomationIndexService {
    * the app registers every macro on every load, and one bad macro must not stop the list. The entry
    * says which triggers are armed and why the others are not.
    */
-  async scheduleMacro(id: string, filePath: string, triggersText: string): Promise<void> {
+  scheduleMacro(id: string, filePath: string, triggersText: string): void {
     this.library.resolve(filePath);
     const triggers = parseTriggers(triggersText);
     const states = this.arm({ id, filePath, triggers });
     this.index.write({ id, filePath, enabled: true, triggers: triggersText, armed: states.some((s) => s.armed) });
   }
 
-  async unscheduleMacro(id: string): Promise<void> {
+  unscheduleMacro(id: string): void {
     this.scheduler.disarm(id);
     this.index.markArmed(id, false);
   }
 
-  async upsertIndex(id: string, filePath: string, enabled: boolean, triggersText: string): Promise<void> {
+  upsertIndex(id: string, filePath: string, enabled: boolean, triggersText: string): void {
     this.library.resolve(filePath);
     parseTriggers(triggersText);
-    const armed = this.index.entry(id)?.armed ?? false;
+    const armed = this.index.isArmed(id);
     this.index.write({ id, filePath, enabled, triggers: triggersText, armed: enabled && armed });
     // Also when nothing of it was armed: a disabled macro holds no trigger, not even a failed one.
     if (!enabled) this.scheduler.disarm(id);
   }
 
-  async removeFromIndex(id: string): Promise<void> {
+  removeFromIndex(id: string): void {
     this.scheduler.disarm(id);
     this.index.delete(id);
   }
 
-  async getIndexEntry(id: string): Promise<IndexEntry | null> {
+  getIndexEntry(id: string): IndexEntry | null {
     const entry = this.index.entry(id);
     if (!entry) return null;
     // The scheduler knows best: a one-time trigger that has fired, or a broker that is down, changes

@@ -31,8 +31,16 @@ export class DeviceIndex {
   private readonly get;
   private readonly all;
   private readonly disarmAllStmt;
+  private readonly armedOf;
+
+  /**
+   * Runs `work` in one transaction of the index's database, or inside the one already open. The writes a
+   * load makes for a thousand macros then cost one commit, not a thousand.
+   */
+  readonly inOneTransaction: <T>(work: () => T) => T;
 
   constructor(db: Db) {
+    this.inOneTransaction = (work) => db.transaction(work)();
     this.upsert = db.prepare(
       `INSERT INTO macro_index (id, file_path, enabled, triggers, armed, updated_at)
        VALUES (@id, @filePath, @enabled, @triggers, @armed, @updatedAt)
@@ -43,6 +51,7 @@ export class DeviceIndex {
     this.remove = db.prepare('DELETE FROM macro_index WHERE id = ?');
     this.removeRhythms = db.prepare('DELETE FROM trigger_rhythms WHERE macro_id = ?');
     this.get = db.prepare('SELECT * FROM macro_index WHERE id = ?');
+    this.armedOf = db.prepare('SELECT armed FROM macro_index WHERE id = ?').pluck();
     this.all = db.prepare('SELECT * FROM macro_index ORDER BY id');
     this.disarmAllStmt = db.prepare('UPDATE macro_index SET armed = 0');
   }
@@ -66,6 +75,11 @@ export class DeviceIndex {
   delete(id: string): void {
     this.remove.run(id);
     this.removeRhythms.run(id);
+  }
+
+  /** Whether the entry of `id` is marked armed; false when there is none. */
+  isArmed(id: string): boolean {
+    return this.armedOf.get(id) === 1;
   }
 
   entry(id: string): IndexEntry | undefined {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { MacroFile } from '../../src/model';
 import type { AutomationIndexService } from '../device/automationService';
 import type { MacroLibrary } from '../library/macroLibrary';
-import { macroDocument, method, optionalPath, optionalRevision, text, type MethodTable } from './methods';
+import { macroDocument, method, optionalPath, optionalRevision, text, unitMethod, type MethodTable } from './methods';
 
 const doc = (v: unknown) => v as MacroFile;
 
@@ -33,8 +33,12 @@ export function versionMethods(library: MacroLibrary, service: AutomationIndexSe
   const register = async (d: MacroFile, path: string) => {
     const triggers = JSON.stringify(Array.isArray(d.triggers) ? d.triggers : []);
     if (d.enabled) return service.scheduleMacro(d.id, path, triggers);
-    await service.unscheduleMacro(d.id).catch(() => {});
-    await service.upsertIndex(d.id, path, false, triggers);
+    try {
+      service.unscheduleMacro(d.id);
+    } catch {
+      // A disarm may fail, as it may after a save.
+    }
+    service.upsertIndex(d.id, path, false, triggers);
   };
   return {
     'library.listVersions': method(z.tuple([text]), (id) => library.listVersions(id)),
@@ -53,15 +57,17 @@ export function versionMethods(library: MacroLibrary, service: AutomationIndexSe
   };
 }
 
+/** The index operations; a batch's run of them shares one transaction. */
 export function indexMethods(service: AutomationIndexService): MethodTable {
+  const { unit } = service;
   return {
     initDirectories: method(z.tuple([]), () => service.initDirectories()),
-    scheduleMacro: method(z.tuple([text, text, text]), (id, path, triggers) => service.scheduleMacro(id, path, triggers)),
-    unscheduleMacro: method(z.tuple([text]), (id) => service.unscheduleMacro(id)),
-    upsertIndex: method(z.tuple([text, text, z.boolean(), text.optional()]), (id, path, enabled, triggers) =>
+    scheduleMacro: unitMethod(unit, z.tuple([text, text, text]), (id, path, triggers) => service.scheduleMacro(id, path, triggers)),
+    unscheduleMacro: unitMethod(unit, z.tuple([text]), (id) => service.unscheduleMacro(id)),
+    upsertIndex: unitMethod(unit, z.tuple([text, text, z.boolean(), text.optional()]), (id, path, enabled, triggers) =>
       service.upsertIndex(id, path, enabled, triggers ?? ''),
     ),
-    removeFromIndex: method(z.tuple([text]), (id) => service.removeFromIndex(id)),
-    getIndexEntry: method(z.tuple([text]), (id) => service.getIndexEntry(id)),
+    removeFromIndex: unitMethod(unit, z.tuple([text]), (id) => service.removeFromIndex(id)),
+    getIndexEntry: unitMethod(unit, z.tuple([text]), (id) => service.getIndexEntry(id)),
   };
 }

@@ -1,15 +1,29 @@
 import { z } from 'zod';
 
+/** Runs `work` at once and gives what it gives, as one unit of work on some store (one transaction). */
+export type WorkUnit = <T>(work: () => T) => T;
+
 /** One RPC method: a schema for its positional params and the function that serves it. */
 export interface RpcMethod {
   params: z.ZodType<unknown[]>;
   handler: (...args: never[]) => unknown;
+  /**
+   * Set for a handler that does all its work before it returns, in one store: the calls of a batch that
+   * follow one another and share a unit run back to back inside one call of it, so that a load's hundreds
+   * of index writes are committed once rather than once each.
+   */
+  unit?: WorkUnit;
 }
 
 export type MethodTable = Record<string, RpcMethod>;
 
 export function method<T extends z.ZodTuple>(params: T, handler: (...args: z.infer<T>) => unknown): RpcMethod {
   return { params: params as unknown as z.ZodType<unknown[]>, handler: handler as RpcMethod['handler'] };
+}
+
+/** A method whose handler finishes its work before it returns, in the store that `unit` works on. */
+export function unitMethod<T extends z.ZodTuple>(unit: WorkUnit, params: T, handler: (...args: z.infer<T>) => unknown): RpcMethod {
+  return { ...method(params, handler), unit };
 }
 
 /**
