@@ -1,4 +1,4 @@
-import { promises as fsp, readFileSync, statSync } from 'node:fs';
+import { promises as fsp, readFileSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import {
   macroToMeta,
@@ -13,6 +13,7 @@ import { MACRO_CHANGED_ELSEWHERE } from '../../src/store/revision';
 import type { DeletedMacro, MacroVersion, MacroVersionReason, RestoredMacro } from '../../src/store/types';
 import { exists, writeFileAtomic } from '../files';
 import type { Logger } from '../log';
+import { ListedReads } from './listedReads';
 import { stageFile } from './stagedFile';
 import type { MacroVersions, ReplacedFile, StagedSave } from './versions';
 import {
@@ -66,10 +67,15 @@ const MAX_MACRO_FILE_BYTES = 16 * 1024 * 1024;
  * read, close) cost several times more than the read itself, which a listing pays once per file.
  */
 function readText(file: string): string {
-  const size = statSync(file).size;
-  if (size > MAX_MACRO_FILE_BYTES) throw new Error(`File is too large to be a macro (${size} bytes).`);
+  return readFileOf(file).text;
+}
+
+/** A file's text as `readText` gives it, with what the file system said of the file before it was read. */
+function readFileOf(file: string): { text: string; stats: Stats } {
+  const stats = statSync(file);
+  if (stats.size > MAX_MACRO_FILE_BYTES) throw new Error(`File is too large to be a macro (${stats.size} bytes).`);
   const text = readFileSync(file, 'utf8');
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  return { text: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text, stats };
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
@@ -99,6 +105,8 @@ export class MacroLibrary {
   private scanned = false;
   /** The tail of the work queued under each key; see `serial`. */
   private readonly queues = new Map<string, Promise<void>>();
+  /** What the latest listing read, for the loads of those files that follow it. */
+  private readonly listedReads = new ListedReads();
 
   /**
    * Without `versions` no earlier content is kept (and the version methods fail); a host always keeps
@@ -152,7 +160,9 @@ export class MacroLibrary {
         if (name.endsWith('.json') && !name.startsWith('.')) paths.push(`${dir}/${name}`);
       }
     }
+    this.listedReads.begin();
     const metas = paths.map((path) => this.readMeta(path));
+    this.listedReads.done();
 
     const found = new Map<string, string>();
     const listed: MacroMeta[] = [];
@@ -176,8 +186,10 @@ export class MacroLibrary {
 
   private readMeta(path: string): MacroMeta | undefined {
     let text: string;
+    let stats: Stats;
+    const readAt = Date.now();
     try {
-      text = readText(join(this.dataDir, path));
+      ({ text, stats } = readFileOf(join(this.dataDir, path)));
     } catch (err) {
       this.log.warn(`Could not read macro file ${path}: ${(err as Error).message}`);
       return undefined;
@@ -187,6 +199,7 @@ export class MacroLibrary {
       this.log.warn(`Skipped macro file ${path}, which does not read: ${parsed.errors.join(' ')}`);
       return undefined;
     }
+    this.listedReads.note(path, stats, parsed.macro, readAt);
     // The card's line names the trigger with its settings ("Daily at Time · every day at 07:30"), which
     // the model's summary, made without the engine's clock rules, cannot.
     return { ...macroToMeta(parsed.macro, path), triggerSummary: describeTriggers(parsed.macro.triggers) };
@@ -194,6 +207,8 @@ export class MacroLibrary {
 
   async loadMacro(path: string): Promise<MacroFile> {
     const file = this.resolve(path);
+    const listed = this.listedReads.take(path, file);
+    if (listed) return listed;
     let text: string;
     try {
       text = readText(file);
