@@ -94,7 +94,7 @@ describe('the versions of a macro', () => {
     showList(store);
     await openVersions(meta);
     const newest = await screen.findByRole('button', {
-      name: /, current, Edited · 2 steps added, HTTP POST URL changed, trigger time 07:00 → 07:30$/,
+      name: /, Edited · 2 steps added, HTTP POST URL changed, trigger time 07:00 → 07:30, current$/,
     });
     const oldest = screen.getByRole('button', { name: /^3 Dec 14:05, Edited · the oldest version kept$/ });
     // Newest first: the current version comes before the one it replaced.
@@ -139,7 +139,7 @@ describe('the versions of a macro', () => {
     const { store, meta } = await seedTwoVersions();
     showList(store);
     await openVersions(meta);
-    fireEvent.click(await screen.findByRole('button', { name: /, current, / }));
+    fireEvent.click(await screen.findByRole('button', { name: /, current$/ }));
     expect(await screen.findByText('This is the macro as it is now.')).toBeTruthy();
     expect(await screen.findByText('Daily at Time · every day at 07:30')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Restore this version' })).toBeNull();

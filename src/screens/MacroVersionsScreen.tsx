@@ -104,7 +104,8 @@ export function MacroVersionsScreen({ meta, onBack, onOpenVersion }: MacroVersio
             meta={current ? 'Current' : undefined}
             alignTop
             onPress={() => onOpenVersion(item, current)}
-            accessibilityLabel={`${moment}${current ? ', current' : ''}, ${line}`}
+            // In the order the row shows them, its "Current" note last.
+            accessibilityLabel={`${moment}, ${line}${current ? ', current' : ''}`}
             right={<ChevronRightIcon size={20} color={colors.textDim} />}
             rightInside
           />

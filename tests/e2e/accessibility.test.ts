@@ -207,6 +207,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
       ['Appearance', 'Appearance'],
       ['Connected accounts', 'Connected accounts'],
       ['AI writing', 'AI writing'],
+      ['Recently deleted', 'Recently deleted'],
       ['About Runloom', 'About Runloom'],
     ]) {
       await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
@@ -268,6 +269,36 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     await button(page, 'Clear count').waitFor();
     await app.audit.check('macro detail with a saved variable');
     await checkDialog(app, 'clear variable alert', () => button(page, 'Clear count').click());
+
+    // A change saved elsewhere keeps the version it replaced: the list of versions, one of them, and the
+    // alert that restores it.
+    const [meta] = await t.library.listAllMacros();
+    const current = await t.library.loadMacro(meta.filePath);
+    await t.library.saveMacro({ ...current, description: 'Tells the porch hub and the hall it is evening.' }, meta.filePath, current.updatedAt);
+    await page.keyboard.press('Escape');
+    await card(page, 'Porch light').click();
+    await page.getByRole('button', { name: /^Versions, 2 versions/ }).click();
+    await heading(page, 'Versions').waitFor();
+    const versions = page.getByRole('button', { name: /current|ago|now|\d/ });
+    await expect.poll(() => versions.count()).toBeGreaterThanOrEqual(2);
+    await app.audit.check('versions');
+    await versions.last().click();
+    await button(page, 'Restore this version').waitFor();
+    await app.audit.check('a version');
+    await checkDialog(app, 'restore version alert', () => button(page, 'Restore this version').click());
+    await page.keyboard.press('Escape');
+    await heading(page, 'Versions').waitFor();
+    await page.keyboard.press('Escape');
+    await heading(page, 'Porch light').waitFor();
+
+    // Deleted, the macro waits in Recently deleted.
+    await button(page, 'Delete').click();
+    await button(dialog(page), 'Delete').click();
+    await heading(page, 'Runloom').waitFor();
+    await button(page, 'Settings').click();
+    await page.getByRole('button', { name: /^Recently deleted/ }).click();
+    await button(page, 'Restore Porch light').waitFor();
+    await app.audit.check('recently deleted, with a macro');
     expect(reportOf(app)).toBe('');
     expect(app.problems).toEqual([]);
   });
