@@ -268,9 +268,9 @@ function ControlSection() {
           <CheckMark checked={false} />
         </View>
         <View style={s.stackTight}>
-          <ProgressBar value={0.68} />
-          <ProgressBar value={0.35} tone="warning" />
-          <ProgressBar value={0.9} tone="muted" />
+          <ProgressBar value={0.68} label="Upload" />
+          <ProgressBar value={0.35} tone="warning" label="Storage used" />
+          <ProgressBar value={0.9} tone="muted" label="Sync" />
         </View>
       </Card>
     </Section>

@@ -63,7 +63,8 @@ export function Button({ label, onPress, variant = 'primary', small, icon: Icon,
         >
           {off ? null : <PressOverlay state={state} radius={height / 2} />}
           {busy ? (
-            <ActivityIndicator size="small" color={fg} />
+            // The button itself says it is busy; a spinner of its own would be a second, nameless control.
+            <ActivityIndicator size="small" color={fg} aria-hidden />
           ) : (
             <>
               {Icon ? <Icon size={small ? 16 : 20} color={fg} /> : null}

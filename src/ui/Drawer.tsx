@@ -3,7 +3,7 @@ import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View, useWind
 import { radius, spacing, type } from '../theme/core';
 import { kitColors, sheetBg, useInsets, type IconComponent } from './bind';
 import { SHEET_DIM } from './BottomSheet';
-import { currentState, PressOverlay, SEPARATOR } from './look';
+import { currentState, PressOverlay, SEPARATOR, wordApart } from './look';
 import { useEntrance } from './useEntrance';
 import { Caption, Heading } from './Typography';
 
@@ -45,7 +45,7 @@ export function drawerSections(items: readonly DrawerItem[]): { section: string 
 /** A side menu from the left edge; a tap on the dimmed area beside it or the back button closes it. */
 export function Drawer(props: DrawerProps) {
   return (
-    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={props.onClose} statusBarTranslucent>
+    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={props.onClose} statusBarTranslucent aria-label={props.title ?? 'Menu'}>
       <DrawerPanel {...props} />
     </Modal>
   );
@@ -89,7 +89,10 @@ function DrawerPanel({ visible, onClose, title, subtitle, items, active, onSelec
               {group.items.map((item) => {
                 const on = item.key === active;
                 const Icon = item.icon;
-                const name = item.locked ? `${item.label}, locked` : item.subtitle ? `${item.label}. ${item.subtitle}` : item.label;
+                const counted = item.count !== undefined;
+                // All the item shows, in its order: label, subtitle, count, then the lock.
+                const shown = `${item.label}${item.subtitle ? `. ${item.subtitle}` : ''}${counted ? `, ${item.count}` : ''}`;
+                const name = item.locked ? `${shown}, locked` : shown;
                 return (
                   <Pressable
                     key={item.key}
@@ -107,11 +110,11 @@ function DrawerPanel({ visible, onClose, title, subtitle, items, active, onSelec
                         {Icon ? <Icon size={22} color={on ? c.primary : c.textDim} /> : null}
                         <View style={s.itemText}>
                           <Text numberOfLines={1} style={[type.body, { color: c.text, fontWeight: on ? '700' : '500' }]}>
-                            {item.label}
+                            {wordApart(item.label, Boolean(item.subtitle) || counted)}
                           </Text>
                           {item.subtitle ? (
                             <Text numberOfLines={2} style={[type.caption, { color: c.textDim }]}>
-                              {item.subtitle}
+                              {wordApart(item.subtitle, counted)}
                             </Text>
                           ) : null}
                         </View>

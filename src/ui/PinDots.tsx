@@ -10,7 +10,8 @@ export function PinDots({ length, filled, error }: { length: number; filled: num
     dots.push(<View key={i} style={[s.dot, full ? { backgroundColor: colour } : { borderColor: colour, borderWidth: 2 }]} />);
   }
   return (
-    <View accessibilityLabel={`${filled} of ${length} digits entered`} style={s.row}>
+    // A picture of the digits entered: a name alone is not allowed on an element without a role.
+    <View accessibilityRole="image" accessibilityLabel={`${filled} of ${length} digits entered`} style={s.row}>
       {dots}
     </View>
   );

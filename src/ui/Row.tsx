@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityRole, type AccessibilityState } from 'react-native';
 import { spacing, type } from '../theme/core';
 import { kitColors, type IconComponent } from './bind';
-import { chosenState, PressOverlay, SEPARATOR } from './look';
+import { chosenState, PressOverlay, SEPARATOR, wordApart } from './look';
 
 export interface RowProps {
   left?: ReactNode;
@@ -49,16 +49,13 @@ export function Row(props: RowProps) {
   const reacts = Boolean(onPress || onLongPress);
   const role = props.accessibilityRole ?? (onPress ? 'button' : undefined);
 
-  // A space ends a text that another follows, so whatever reads the row's text (a screen reader naming it
-  // from its content, a checker comparing that with its name) finds separate words where the eye does.
-  const spaced = (text: string, more: boolean) => (more ? `${text} ` : text);
   const main = (
     <>
       {left ? <View style={[s.left, alignTop ? s.leftTop : null]}>{left}</View> : null}
       <View style={s.middle}>
         <View style={s.titleLine}>
           <Text numberOfLines={titleLines} style={[type.body, s.title, { color: titleColor ?? c.text, fontWeight: unread ? '700' : '500' }]}>
-            {spaced(title, Boolean(subtitle || meta))}
+            {wordApart(title, Boolean(subtitle || meta))}
           </Text>
           {titleRight}
         </View>
@@ -66,7 +63,7 @@ export function Row(props: RowProps) {
           <View style={s.subLine}>
             {SubIcon ? <SubIcon size={14} color={subColour} /> : null}
             <Text numberOfLines={subtitleLines} style={[type.caption, s.subtitle, { color: subColour }]}>
-              {spaced(subtitle, Boolean(meta))}
+              {wordApart(subtitle, Boolean(meta))}
             </Text>
           </View>
         ) : null}

@@ -10,6 +10,7 @@ import {
   CloseIcon,
   IconButton,
   Keypad,
+  PinDots,
   ProgressBar,
   Row,
   SkeletonRows,
@@ -38,7 +39,9 @@ describe('Button', () => {
     const { rerender } = render(<Button label="Add save location" busy />);
     const button = screen.getByRole('button', { name: 'Add save location' });
     expect(button.textContent).toBe('');
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The spinner is drawn, but only the busy button is there for a screen reader: no nameless progress bar.
+    expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     rerender(<Button label="Add save location" accessibilityLabel="Add a folder" />);
     expect(screen.getByRole('button', { name: 'Add a folder' }).textContent).toBe('Add save location');
   });
@@ -219,10 +222,17 @@ describe('ProgressBar', () => {
     [1.4, '100', '100%'],
     [-1, '0', '0%'],
   ])('value %d is reported as %s and fills %s', (value, now, width) => {
-    render(<ProgressBar value={value} />);
-    const bar = screen.getByRole('progressbar');
+    render(<ProgressBar value={value} label="Upload" />);
+    const bar = screen.getByRole('progressbar', { name: 'Upload' });
     expect([bar.getAttribute('aria-valuemin'), bar.getAttribute('aria-valuemax'), bar.getAttribute('aria-valuenow')]).toEqual(['0', '100', now]);
     expect((bar.firstElementChild as HTMLElement).style.width).toBe(width);
+  });
+});
+
+describe('PinDots', () => {
+  it('is a picture named by how many digits are in, since a name alone needs a role to stand on', () => {
+    render(<PinDots length={6} filled={2} />);
+    expect(screen.getByRole('img', { name: '2 of 6 digits entered' })).toBeTruthy();
   });
 });
 
@@ -321,5 +331,12 @@ describe('sheets', () => {
     expect(screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-selected'))).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Runs' }));
     expect(order).toEqual(['close', 'runs']);
+  });
+
+  it('Drawer is a dialog named by its title, and names an item by all it shows, a word apart', () => {
+    render(<Drawer visible onClose={() => {}} title="Runloom" items={[{ key: 'inbox', label: 'Inbox', subtitle: 'New runs', count: 12 }]} />);
+    expect(screen.getByRole('dialog', { name: 'Runloom' })).toBeTruthy();
+    const item = screen.getByRole('button', { name: 'Inbox. New runs, 12' });
+    expect(item.textContent).toBe('Inbox New runs 12');
   });
 });

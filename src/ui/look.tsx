@@ -42,6 +42,15 @@ export function touchArea(by: number): ViewStyle {
 }
 
 /**
+ * A text another text follows, ended with a space when one does: the texts are blocks of their own, so
+ * whatever reads a control's text (a screen reader naming it from its content, a checker comparing that
+ * with its name) would otherwise find one word where the eye sees two. A line's end does not show it.
+ */
+export function wordApart(text: string, more: boolean): string {
+  return more ? `${text} ` : text;
+}
+
+/**
  * Whether a control is the one chosen, said the way its role allows. ARIA lets only tabs (and options and
  * grid cells) be "selected": a radio or a checkbox is checked, and any other role says nothing of it here,
  * since a browser would flag a selected button as an error and a screen reader would not read it.

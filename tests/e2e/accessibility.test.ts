@@ -427,4 +427,22 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
     expect(reportOf(app)).toBe('');
     expect(problems).toEqual([]);
   });
+
+  it('the kit’s gallery, every part of the kit with its sheet, action sheet and menu', async () => {
+    const t = await startTestHost({ webDir: dist });
+    cleanup.push(() => t.stop());
+    const page = await browser.newPage({ colorScheme: scheme, viewport: { width: 420, height: 900 } });
+    cleanup.push(() => page.close());
+    const { problems } = await watchPage(page);
+    const app: App = { t, page, problems, audit: audit(page, scheme) };
+    await page.goto(`${t.host.url}/gallery.html?scheme=${scheme}`);
+    await page.waitForFunction(() => (window as unknown as { runloomGallery?: { ready?: boolean } }).runloomGallery?.ready === true);
+    await app.audit.check('gallery');
+    for (const opener of ['Open bottom sheet', 'Open action sheet', 'Open menu']) {
+      await checkDialog(app, `gallery, ${opener.slice('Open '.length)}`, () => button(page, opener).click());
+    }
+    expect(reportOf(app)).toBe('');
+    // The gallery's avatar photo fails to load on purpose, to show the fallback; nothing may throw.
+    expect(problems.filter((p) => p.startsWith('page error'))).toEqual([]);
+  });
 });
