@@ -126,7 +126,8 @@ async function inBrowser(browser: Browser): Promise<void> {
     const search = page.getByRole('textbox', { name: 'Search actions', exact: true });
     await search.click();
     const searchKeys = await typed(page, cdp);
-    await page.getByRole('button', { name: 'Send WhatsApp (Inkpost linked)', exact: true }).waitFor();
+    // Named with the device's reason when this machine cannot send it.
+    await page.getByRole('button', { name: /^Send WhatsApp \(Inkpost linked\)/ }).waitFor();
     if ((await page.getByRole('dialog', { name: 'Add Action' }).getByRole('heading').count()) !== 2) throw new Error('the search did not narrow the list to one group');
 
     heading(`typing "${TYPED}" in Chromium, key to the end of the next frame`);
