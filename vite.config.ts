@@ -46,6 +46,17 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The kit gallery is a page of its own, outside the app's navigation.
       input: { main: 'index.html', gallery: 'gallery.html' },
+      // The app's own modules do nothing when they load but define things, apart from these few, which bind
+      // the kit, the theme and the host's socket. Saying so lets a module that the first screen imports
+      // through a folder's index, but never uses, stay out of its scripts (a screen that loads on its own).
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]src[\\/](main|gallery[\\/]main)\.tsx$/, sideEffects: true },
+          { test: /[\\/]src[\\/]theme[\\/](index|appUi|platformEnvironment)\.ts$/, sideEffects: true },
+          { test: /[\\/]src[\\/]platform[\\/]automation\.web\.ts$/, sideEffects: true },
+          { test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false },
+        ],
+      },
       // react-native-web marks its modules 'use client'; that means nothing in a plain client bundle.
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

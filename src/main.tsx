@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import { AppRoot } from './screens';
+import { AppRoot } from './screens/AppRoot';
 
 AppRegistry.registerComponent('Runloom', () => AppRoot);
 

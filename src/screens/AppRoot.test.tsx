@@ -22,6 +22,9 @@ beforeAll(async () => {
   // Both sockets open before the first screen draws: role queries keep jsdom busy for a second or more at a
   // time, long enough for a socket that is still connecting to give up.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
+  // The settings' and the editor's code come on their own when first needed; read here, the test runner's
+  // first reading of their many modules does not count against the first test that opens one.
+  await Promise.all([import('./SettingsMenu'), import('../accounts'), import('../editor')]);
   writeFileSync(join(t.dataDir, 'macros', 'disabled', 'b.json'), macroText({ id: 'b', name: 'Låg batteri ping' }));
 });
 
@@ -53,7 +56,8 @@ const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^$
 
 async function openSettings() {
   fireEvent.click(await screen.findByRole('button', { name: 'Settings' }));
-  expect(header('Settings')).toBeTruthy();
+  // The menu's code may still be on its way the first time.
+  expect(await screen.findByRole('heading', { name: 'Settings' })).toBeTruthy();
 }
 
 describe('the settings menu', () => {
@@ -93,7 +97,7 @@ describe('the settings menu', () => {
     await openSettings();
     fireEvent.click(row('AI writing'));
     expect(header('Settings')).toBeNull();
-    expect(header('AI writing')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'AI writing' })).toBeTruthy();
     expect(await screen.findByText('No key yet')).toBeTruthy();
     expect(screen.getByLabelText('Groq model')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

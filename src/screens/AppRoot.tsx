@@ -1,16 +1,14 @@
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { AboutScreen, AiSettingsScreen, ConnectedAccountsScreen } from '../accounts';
 import { useBackHandler } from '../platform/backButton';
 import { DialogHost } from '../platform/dialogs';
 import { ScreenInsetsProvider } from '../platform/screenInsets';
 import { useServices } from '../store';
-import { AppearanceScreen, TARVO_THEME_KEYS, useGlassTheme } from '../theme';
+import { TARVO_THEME_KEYS, useGlassTheme } from '../theme';
 import { CheckIcon, colors, PaletteIcon, RotateIcon, SendIcon } from '../theme/appUi';
+import { lazyScreen, usePreloadOnceListed } from './lazyScreen';
 import { MacrosScreen } from './MacrosScreen';
-import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { SettingsMenu } from './SettingsMenu';
 
 export type ShellScreenName = 'macros' | 'menu' | 'appearance' | 'accounts' | 'ai' | 'deleted' | 'about';
 
@@ -19,6 +17,18 @@ interface ShellNav {
   back: () => void;
   scheme: 'light' | 'dark';
 }
+
+// The settings and their screens come with their own scripts, loaded once the first load has drawn its
+// cards, or when one is opened before that: the first screen's scripts hold the list alone.
+const SettingsMenu = lazyScreen('the settings', () => import('./SettingsMenu').then((m) => m.SettingsMenu));
+// From its own file rather than the theme's face: the first screen needs the face, and a screen taken
+// through it would come with it.
+const AppearanceScreen = lazyScreen('the appearance', () => import('../theme/AppearanceScreen').then((m) => m.AppearanceScreen));
+const ConnectedAccountsScreen = lazyScreen('the connected accounts', () => import('../accounts').then((m) => m.ConnectedAccountsScreen));
+const AiSettingsScreen = lazyScreen('the AI writing settings', () => import('../accounts').then((m) => m.AiSettingsScreen));
+const RecentlyDeletedScreen = lazyScreen('the deleted macros', () => import('./RecentlyDeletedScreen').then((m) => m.RecentlyDeletedScreen));
+const AboutScreen = lazyScreen('about Runloom', () => import('../accounts').then((m) => m.AboutScreen));
+const SETTINGS_SCREENS = [SettingsMenu, AppearanceScreen, ConnectedAccountsScreen, AiSettingsScreen, RecentlyDeletedScreen, AboutScreen];
 
 const APP_NAME = 'Runloom';
 const APPEARANCE_ICONS = { check: CheckIcon, palette: PaletteIcon, reset: RotateIcon, send: SendIcon };
@@ -43,6 +53,7 @@ export function AppRoot() {
   const { scheme } = useGlassTheme(colors, TARVO_THEME_KEYS);
   const { store } = useServices();
   const [stack, setStack] = useState<ShellScreenName[]>(['macros']);
+  usePreloadOnceListed(SETTINGS_SCREENS);
 
   useEffect(() => {
     void store.getState().loadMacros();

@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { SaveLocationsScreen } from '../accounts';
-import { MacroBuilderScreen } from '../editor';
 import { errorText, newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
 import { onAppStateChange } from '../platform/appState';
 import { useBackHandler } from '../platform/backButton';
@@ -28,15 +26,11 @@ import {
   VideoIcon,
 } from '../theme/appUi';
 import { ScreenFrame } from './ScreenFrame';
-import { ExecutionHistoryScreen } from './ExecutionHistoryScreen';
+import { lazyScreen, usePreloadOnceListed } from './lazyScreen';
 import { cardSlotHeight, MacroCard } from './MacroCard';
-import { MacroDetailScreen } from './MacroDetailScreen';
-import { MacroImportScreen } from './MacroImportScreen';
-import { MacroVersionScreen } from './MacroVersionScreen';
-import { MacroVersionsScreen } from './MacroVersionsScreen';
 import { PreservedScreen } from './PreservedScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { parseRecorderStatus, RecorderScreen } from './RecorderScreen';
+import { parseRecorderStatus } from './recorderStatus';
 import {
   autoSnoozeOnce,
   homeAssistantWebhookPreset,
@@ -63,6 +57,27 @@ export type SubScreen =
   | { kind: 'version'; meta: MacroMeta; version: MacroVersion; current: boolean }
   | { kind: 'saves' }
   | { kind: 'recorder' };
+
+// The screens the list opens come with their own scripts, so that the first screen's scripts hold the list
+// alone; they load once the first load has drawn its cards, or when one is opened before that.
+const MacroBuilderScreen = lazyScreen('the macro editor', () => import('../editor').then((m) => m.MacroBuilderScreen));
+const MacroDetailScreen = lazyScreen('the macro', () => import('./MacroDetailScreen').then((m) => m.MacroDetailScreen));
+const MacroImportScreen = lazyScreen('the import', () => import('./MacroImportScreen').then((m) => m.MacroImportScreen));
+const ExecutionHistoryScreen = lazyScreen('the history', () => import('./ExecutionHistoryScreen').then((m) => m.ExecutionHistoryScreen));
+const MacroVersionsScreen = lazyScreen('the versions', () => import('./MacroVersionsScreen').then((m) => m.MacroVersionsScreen));
+const MacroVersionScreen = lazyScreen('the version', () => import('./MacroVersionScreen').then((m) => m.MacroVersionScreen));
+const SaveLocationsScreen = lazyScreen('the save locations', () => import('../accounts').then((m) => m.SaveLocationsScreen));
+const RecorderScreen = lazyScreen('the recorder', () => import('./RecorderScreen').then((m) => m.RecorderScreen));
+const OPENED_FROM_LIST = [
+  MacroDetailScreen,
+  MacroBuilderScreen,
+  ExecutionHistoryScreen,
+  MacroImportScreen,
+  MacroVersionsScreen,
+  MacroVersionScreen,
+  SaveLocationsScreen,
+  RecorderScreen,
+];
 
 const LIST: SubScreen = { kind: 'list' };
 const RECORDER: SubScreen = { kind: 'recorder' };
@@ -360,6 +375,7 @@ function MacroList(props: MacroListProps) {
   );
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
   const onToggle = useCallback((meta: MacroMeta, enabled: boolean) => store.getState().toggleMacro(meta, enabled), [store]);
+  usePreloadOnceListed(OPENED_FROM_LIST);
   const look = lookOf(colors);
   const renderItem = useCallback(
     ({ item }: { item: MacroMeta }) => (

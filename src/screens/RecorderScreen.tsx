@@ -28,6 +28,9 @@ import {
   useStillOpen,
   VideoIcon,
 } from '../theme/appUi';
+import { listOf, parseRecorderStatus, record, type RecordedStep, type RecorderStatus } from './recorderStatus';
+
+export { parseRecorderStatus, type RecordedStep, type RecorderStatus };
 
 /** How often the status is read again while a recording runs. */
 export const RECORDER_POLL_MS = 1500;
@@ -45,20 +48,6 @@ const DEFAULT_DESCRIPTION = 'Recorded UI sequence. Needs screen unlocked; pair w
 /** A recording older than this is stale by the time the macro runs. */
 const FRESHNESS_MS = 1_800_000;
 
-export interface RecordedStep {
-  action?: string;
-  selector?: { viewId?: string; text?: string; contentDescription?: string; packageName?: string };
-  [key: string]: unknown;
-}
-
-export interface RecorderStatus {
-  active: boolean;
-  consentAccepted: boolean;
-  serviceEnabled: boolean;
-  stepCount: number;
-  steps: RecordedStep[];
-}
-
 export interface RecordingSuggestion {
   kind: string;
   title: string;
@@ -72,34 +61,8 @@ export interface Recording {
 }
 
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** "1 step", "2 steps". */
 const stepsText = (count: number) => `${count} ${count === 1 ? 'step' : 'steps'}`;
-
-/** The status in the device's text, or null when the text is not one. */
-export function parseRecorderStatus(text: unknown): RecorderStatus | null {
-  if (typeof text !== 'string') return null;
-  let o: Record<string, unknown> | null;
-  try {
-    o = record(JSON.parse(text));
-  } catch {
-    return null;
-  }
-  if (!o) return null;
-  const count = typeof o.stepCount === 'number' && Number.isFinite(o.stepCount) ? o.stepCount : 0;
-  return {
-    active: o.active === true,
-    consentAccepted: o.consentAccepted === true,
-    serviceEnabled: o.serviceEnabled === true,
-    stepCount: count,
-    steps: listOf<RecordedStep>(o.steps),
-  };
-}
 
 /** The recording in the device's text; throws when the text is not one. */
 export function parseRecording(text: unknown): Recording {
