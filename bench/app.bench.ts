@@ -2,7 +2,7 @@
 // one bare WebSocket call that fetches and parses the same listing, goal within 5× at 1,000, and beside
 // it the page's own start: the empty list drawn with no macros at all, under which no first card can come), scrolling 1,000 cards (frames over 16.7 ms,
 // against the same scroll over 50 cards), and the size of what the first load fetches (raw and gzip).
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
@@ -29,14 +29,15 @@ async function hostWith(count: number): Promise<{ host: Host; dataDir: string; n
   const dataDir = makeDataDir('runloom-bench-');
   const host = await startHost({ dataDir, port: 0, webDir: dist, log: quiet });
   const names: string[] = [];
+  // Last changed a day ago, as the files of a phone that opens the app are, not a moment before the start.
+  const dayAgo = new Date(Date.now() - 86_400_000);
   for (let i = 0; i < count; i++) {
     const name = `Bench macro ${String(i).padStart(4, '0')}`;
     names.push(name);
     const folder = i % 3 === 0 ? 'enabled' : 'disabled';
-    writeFileSync(
-      join(dataDir, 'macros', folder, `m${i}.json`),
-      macroText({ id: `m${i}`, name, enabled: folder === 'enabled', description: i % 2 ? 'Turns the hall lights on when the door opens.' : '' }),
-    );
+    const file = join(dataDir, 'macros', folder, `m${i}.json`);
+    writeFileSync(file, macroText({ id: `m${i}`, name, enabled: folder === 'enabled', description: i % 2 ? 'Turns the hall lights on when the door opens.' : '' }));
+    utimesSync(file, dayAgo, dayAgo);
   }
   return { host, dataDir, names };
 }
