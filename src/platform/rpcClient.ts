@@ -41,7 +41,18 @@ export const MAX_BATCH_CHARS = 5 * 1024 * 1024;
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  method: string;
+  frame: FrameWait;
+}
+
+/**
+ * How long the calls of one frame wait for their answers: one timer for the whole frame, since they went
+ * out at one moment. A load's frame holds a thousand calls, and a timer each cost more than the rest of it.
+ */
+interface FrameWait {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** The calls of the frame still waiting. */
+  ids: Set<number>;
 }
 
 /** A call made but not yet sent. */
@@ -219,25 +230,32 @@ export class RpcClient {
       return;
     }
     for (const frame of framesOf(calls)) {
-      for (const c of frame) {
-        const timer = setTimeout(() => {
-          this.pending.delete(c.id);
-          c.reject(new Error(`The Runloom host did not answer ${c.method} in time.`));
-        }, this.callTimeoutMs);
-        this.pending.set(c.id, { resolve: c.resolve, reject: c.reject, timer });
-      }
+      const wait: FrameWait = { timer: undefined, ids: new Set(frame.map((c) => c.id)) };
+      for (const c of frame) this.pending.set(c.id, { resolve: c.resolve, reject: c.reject, method: c.method, frame: wait });
+      wait.timer = setTimeout(() => {
+        for (const id of wait.ids) {
+          const p = this.pending.get(id);
+          this.pending.delete(id);
+          p?.reject(new Error(`The Runloom host did not answer ${p.method} in time.`));
+        }
+        wait.ids.clear();
+      }, this.callTimeoutMs);
       try {
         socket.send(frame.length === 1 ? frame[0].text : `[${frame.map((c) => c.text).join(',')}]`);
       } catch {
-        for (const c of frame) {
-          const p = this.pending.get(c.id);
-          if (!p) continue;
-          clearTimeout(p.timer);
-          this.pending.delete(c.id);
-          p.reject(new Error(HOST_CONNECTION_LOST));
-        }
+        for (const c of frame) this.take(c.id)?.reject(new Error(HOST_CONNECTION_LOST));
       }
     }
+  }
+
+  /** The call of this id, no longer waiting; its frame's timer stops once no call of the frame waits. */
+  private take(id: number): Pending | undefined {
+    const p = this.pending.get(id);
+    if (!p) return undefined;
+    this.pending.delete(id);
+    p.frame.ids.delete(id);
+    if (p.frame.ids.size === 0) clearTimeout(p.frame.timer);
+    return p;
   }
 
   private receive(data: unknown) {
@@ -269,20 +287,14 @@ export class RpcClient {
     if (typeof answer !== 'object' || answer === null) return;
     const { id, result, error } = answer as { id?: unknown; result?: unknown; error?: { message?: unknown } };
     if (typeof id !== 'number') return;
-    const pending = this.pending.get(id);
+    const pending = this.take(id);
     if (!pending) return;
-    this.pending.delete(id);
-    clearTimeout(pending.timer);
     if (error) pending.reject(new Error(String(error.message ?? 'The Runloom host reported an error.')));
     else pending.resolve(result);
   }
 
   private failPending(message: string) {
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      this.pending.delete(id);
-      p.reject(new Error(message));
-    }
+    for (const id of [...this.pending.keys()]) this.take(id)?.reject(new Error(message));
   }
 
   private scheduleReconnect() {

@@ -1,5 +1,5 @@
 import { WebSocketServer } from 'ws';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { HOST_CONNECTION_LOST, HOST_UNREACHABLE, MAX_BATCH_CALLS, MAX_BATCH_CHARS, RpcClient, type RpcCall } from '../../src/platform/rpcClient';
 import { makeDataDir, nodeSocket, startTestHost, type TestHost } from '../support/testHost';
 
@@ -63,6 +63,30 @@ it('never hangs: a dropped connection or a silent peer fails the call with a mes
   client.close();
   for (const ws of wss.clients) ws.terminate();
   await new Promise<void>((r) => wss.close(() => r()));
+});
+
+it('waits for a frame of many calls with one timer, and a peer that stays silent fails each call in time', async () => {
+  // A peer that takes every frame and never answers, which a real host cannot be made to do on cue.
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  const { port } = wss.address() as { port: number };
+  const callTimeoutMs = 321;
+  const client = new RpcClient({ url: `ws://127.0.0.1:${port}/`, createSocket: nodeSocket, callTimeoutMs });
+  clients.push(client);
+  const timers = vi.spyOn(globalThis, 'setTimeout');
+  try {
+    const calls = Array.from({ length: 500 }, (_, i) => ({ method: `silent${i % 2}`, params: [i] }));
+    const settled = await Promise.allSettled(client.batch(calls));
+    expect(settled.map((s) => (s.status === 'rejected' ? (s.reason as Error).message : 'answered'))).toEqual(
+      calls.map((c) => `The Runloom host did not answer ${c.method} in time.`),
+    );
+    expect(timers.mock.calls.filter(([, ms]) => ms === callTimeoutMs)).toHaveLength(1);
+  } finally {
+    timers.mockRestore();
+    client.close();
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
 });
 
 /** A client of a real host whose socket notes every frame it sends, as the list of methods in it. */
