@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useBackHandler } from '../platform/backButton';
 import { DialogHost } from '../platform/dialogs';
@@ -55,10 +55,12 @@ export function AppRoot() {
   const [stack, setStack] = useState<ShellScreenName[]>(['macros']);
   usePreloadOnceListed(SETTINGS_SCREENS);
 
-  useEffect(() => {
+  // As the shell is put on screen, before the browser lays it out and paints it, so that the host is already
+  // reading the macros meanwhile. The list's own load, asked for in the same moment, is this one.
+  useLayoutEffect(() => {
     void store.getState().loadMacros();
-    return store.getState().watchLibraryChanges();
   }, [store]);
+  useEffect(() => store.getState().watchLibraryChanges(), [store]);
 
   const push = useCallback((name: ShellScreenName) => setStack((s) => [...s, name]), []);
   const back = useCallback(() => setStack((s) => (s.length > 1 ? s.slice(0, -1) : s)), []);

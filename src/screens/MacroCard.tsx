@@ -35,6 +35,15 @@ export function cardSlotHeight(meta: MacroMeta, noteHeight = 0): number {
   return BASE_HEIGHT + (hasDescription(meta) ? DESCRIPTION_HEIGHT : 0) + noteHeight + CARD_GAP;
 }
 
+/** A window whose height is not known yet (0) is taken to be as tall as a tall phone's, and a bit more. */
+const UNMEASURED_WINDOW = 1000;
+
+/** How many cards, at least, fill a window this tall: as many as the shortest card fits, and one more. */
+export function cardsToFill(windowHeight: number): number {
+  const height = windowHeight > 0 ? windowHeight : UNMEASURED_WINDOW;
+  return Math.ceil(height / (BASE_HEIGHT + CARD_GAP)) + 1;
+}
+
 /** "3 actions", "1 action". */
 function actionCount(meta: Pick<MacroMeta, 'actionCount'>): string {
   const count = meta.actionCount;

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { errorText, newMacroFile, newMacroId, type MacroFile, type MacroMeta } from '../model';
 import { onAppStateChange } from '../platform/appState';
 import { useBackHandler } from '../platform/backButton';
@@ -27,7 +27,7 @@ import {
 } from '../theme/appUi';
 import { ScreenFrame } from './ScreenFrame';
 import { lazyScreen, usePreloadOnceListed } from './lazyScreen';
-import { cardSlotHeight, MacroCard } from './MacroCard';
+import { cardSlotHeight, cardsToFill, MacroCard } from './MacroCard';
 import { PreservedScreen } from './PreservedScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { parseRecorderStatus } from './recorderStatus';
@@ -217,9 +217,13 @@ export function MacrosScreen({ onOpenSettings }: MacrosScreenProps) {
     [store],
   );
 
+  // As the list is put on screen rather than once it has been painted, so the macros are on their way meanwhile.
+  useLayoutEffect(() => {
+    void store.getState().loadMacros();
+  }, [store]);
+
   useEffect(() => {
     let live = true;
-    void store.getState().loadMacros();
     const checkRecorder = () => {
       Promise.resolve()
         .then(() => automation.getRecorderStatus())
@@ -376,6 +380,7 @@ function MacroList(props: MacroListProps) {
   const onHeaderLayout = useCallback((e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height), []);
   const onToggle = useCallback((meta: MacroMeta, enabled: boolean) => store.getState().toggleMacro(meta, enabled), [store]);
   usePreloadOnceListed(OPENED_FROM_LIST);
+  const firstCards = cardsToFill(useWindowDimensions().height);
   const look = lookOf(colors);
   const renderItem = useCallback(
     ({ item }: { item: MacroMeta }) => (
@@ -412,7 +417,9 @@ function MacroList(props: MacroListProps) {
         getItemLayout={getItemLayout}
         ListHeaderComponent={<ListActions {...props} onLayout={onHeaderLayout} />}
         ListEmptyComponent={empty}
-        initialNumToRender={12}
+        // The first draw holds what fills the window and no more: every card drawn before the first one
+        // shows is time the person waits for it. The rest follow in the list's own batches.
+        initialNumToRender={firstCards}
         windowSize={7}
       />
     </Screen>
