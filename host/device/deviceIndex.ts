@@ -41,13 +41,17 @@ export class DeviceIndex {
 
   constructor(db: Db) {
     this.inOneTransaction = (work) => db.transaction(work)();
+    // An entry is written only where it changes: every load registers every macro again, mostly as it was,
+    // and `updated_at` tells when the entry last changed.
     this.upsert = db.prepare(
       `INSERT INTO macro_index (id, file_path, enabled, triggers, armed, updated_at)
        VALUES (@id, @filePath, @enabled, @triggers, @armed, @updatedAt)
        ON CONFLICT(id) DO UPDATE SET file_path = excluded.file_path, enabled = excluded.enabled,
-         triggers = excluded.triggers, armed = excluded.armed, updated_at = excluded.updated_at`,
+         triggers = excluded.triggers, armed = excluded.armed, updated_at = excluded.updated_at
+       WHERE file_path IS NOT excluded.file_path OR enabled IS NOT excluded.enabled
+         OR triggers IS NOT excluded.triggers OR armed IS NOT excluded.armed`,
     );
-    this.setArmed = db.prepare('UPDATE macro_index SET armed = ?, updated_at = ? WHERE id = ?');
+    this.setArmed = db.prepare('UPDATE macro_index SET armed = ?, updated_at = ? WHERE id = ? AND armed IS NOT ?');
     this.remove = db.prepare('DELETE FROM macro_index WHERE id = ?');
     this.removeRhythms = db.prepare('DELETE FROM trigger_rhythms WHERE macro_id = ?');
     this.get = db.prepare('SELECT * FROM macro_index WHERE id = ?');
@@ -68,7 +72,7 @@ export class DeviceIndex {
   }
 
   markArmed(id: string, armed: boolean): void {
-    this.setArmed.run(armed ? 1 : 0, new Date().toISOString(), id);
+    this.setArmed.run(armed ? 1 : 0, new Date().toISOString(), id, armed ? 1 : 0);
   }
 
   /** The entry goes, and with it the rhythms its triggers kept. */
