@@ -36,10 +36,12 @@ it('writes nothing when a load registers the macros as they already are', async 
   expect(await t.automation.getIndexEntry('off')).toMatchObject({ filePath: OFF, enabled: false, armed: false, triggers: DAILY });
 });
 
-it.each([
+type Registration = { path: string; triggers: string };
+const changes: [string, { on?: Registration; off?: Registration }, string, Record<string, unknown>][] = [
   ['an enabled macro moved to another file', { on: { path: 'macros/enabled/moved.json', triggers: DAILY } }, 'on', { filePath: 'macros/enabled/moved.json' }],
   ['a disabled macro with other triggers', { off: { path: OFF, triggers: '[]' } }, 'off', { triggers: '[]' }],
-])('writes the one entry that changed: %s', async (_, change, id, entry) => {
+];
+it.each(changes)('writes the one entry that changed: %s', async (_, change, id, entry) => {
   await register();
   const before = rowsWritten();
   await register(change.on, change.off);
