@@ -1,6 +1,7 @@
 // The app in Chromium against a real host: cold start to the first card with 200 and 1,000 macros (against
 // one bare WebSocket call that fetches and parses the same listing, goal within 5× at 1,000, and beside
-// it the page's own start: the empty list drawn with no macros at all, under which no first card can come), scrolling 1,000 cards (frames over 16.7 ms,
+// it the page's own start: the empty list drawn with no macros at all, under which no first card can come,
+// and at 1,000 where the time to the first card goes, step by step), scrolling 1,000 cards (frames over 16.7 ms,
 // against the same scroll over 50 cards), and the size of what the first load fetches (raw and gzip).
 import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -90,6 +91,62 @@ async function firstSight(browser: Browser, host: Host, text: string): Promise<n
   return times;
 }
 
+// Notes, on the page itself, when its scripts have run, when the shell is first drawn, when each batch
+// frame of the load goes to the host and its answer comes back, and when the first card shows.
+const PHASES_SCRIPT = `(text) => {
+  const at = (window.__phases = {});
+  const note = (what) => { if (at[what] === undefined) at[what] = performance.now(); };
+  const Socket = window.WebSocket;
+  let sent = 0;
+  let answered = 0;
+  window.WebSocket = function (url) {
+    const ws = new Socket(url);
+    const send = ws.send.bind(ws);
+    ws.send = (data) => { if (data.startsWith('[')) note('sent' + ++sent); send(data); };
+    ws.addEventListener('message', (e) => { if (String(e.data).startsWith('[')) note('answered' + ++answered); });
+    return ws;
+  };
+  window.WebSocket.prototype = Socket.prototype;
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  document.addEventListener('DOMContentLoaded', () => note('scripts'));
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('#root *')) note('shell');
+    if ([...document.querySelectorAll('*')].some((el) => el.textContent === text && el.offsetParent !== null)) {
+      note('card');
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
+type Phases = Record<string, number>;
+const PHASES: [string, (p: Phases) => number][] = [
+  ['the page fetches, reads and runs its scripts', (p) => p.scripts],
+  ['it draws the shell', (p) => p.shell - p.scripts],
+  ['the host prepares the folders and lists the files (first frame)', (p) => p.answered1 - p.sent1],
+  ['the page reads the listing and asks for every file', (p) => p.sent2 - p.answered1],
+  ['the host reads the files (second frame)', (p) => p.answered2 - p.sent2],
+  ['the page reads them and asks to register each macro', (p) => p.sent3 - p.answered2],
+  ['the host arms, disarms and indexes them and tells the run times (third frame)', (p) => p.answered3 - p.sent3],
+  ['the page publishes the list and draws the first cards', (p) => p.card - p.answered3],
+];
+
+/** Five more first visits, each step of the way to the first card timed on the page: medians. */
+async function wayToFirstCard(browser: Browser, host: Host, text: string): Promise<void> {
+  const seen: Phases[] = [];
+  for (let round = 0; round < 5; round++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(`(${PHASES_SCRIPT})(${JSON.stringify(text)})`);
+    await page.goto(host.url + '/');
+    await page.waitForFunction('window.__phases.card !== undefined', undefined, { timeout: 30_000, polling: 'raf' });
+    seen.push((await page.evaluate('window.__phases')) as Phases);
+    await context.close();
+  }
+  console.log('where the time to the first card goes (medians of 5 more visits, the page timing itself):');
+  for (const [step, of] of PHASES) console.log(`  ${step}: ${fmtMs(median(seen.map(of)))}`);
+}
+
 const listTimes = (times: number[]) => `${times.map((v) => v.toFixed(0)).join(', ')} ms`;
 
 /** The moment the empty list is drawn on a host without macros: the page's own start. */
@@ -117,6 +174,7 @@ async function coldStart(browser: Browser, count: number, start: number): Promis
     console.log(`first card: median ${fmtMs(a)} of 5 (${listTimes(ours)})`);
     console.log(`the same listing over one bare WebSocket call: median ${fmtMs(b)} — ratio ${(a / b).toFixed(1)}×${count >= 1000 ? ' (goal within 5×)' : ''}`);
     console.log(`the page's own start: ${fmtMs(start)} — first card after it ${fmtMs(a - start)}, ratio to the bare call ${((a - start) / b).toFixed(1)}×`);
+    if (count >= 1000) await wayToFirstCard(browser, host, names[0]);
   } finally {
     await host.close();
     rmSync(dataDir, { recursive: true, force: true });
