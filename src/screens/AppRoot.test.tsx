@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { readLazyScreens } from '../../tests/support/lazyScreens';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import { hostRpc } from '../platform/automation.web';
 import { createAutomationStore, ServicesProvider, type AutomationService, type MacroLibraryService } from '../store';
@@ -22,9 +23,7 @@ beforeAll(async () => {
   // Both sockets open before the first screen draws: role queries keep jsdom busy for a second or more at a
   // time, long enough for a socket that is still connecting to give up.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
-  // The settings' and the editor's code come on their own when first needed; read here, the test runner's
-  // first reading of their many modules does not count against the first test that opens one.
-  await Promise.all([import('./SettingsMenu'), import('../accounts'), import('../editor')]);
+  await readLazyScreens();
   writeFileSync(join(t.dataDir, 'macros', 'disabled', 'b.json'), macroText({ id: 'b', name: 'Låg batteri ping' }));
 });
 

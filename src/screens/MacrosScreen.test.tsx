@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { macroJson, macroText } from '../../tests/support/macros';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
+import { readLazyScreens } from '../../tests/support/lazyScreens';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import { DialogHost } from '../platform/dialogs';
 import { hostRpc } from '../platform/automation.web';
@@ -22,9 +23,7 @@ beforeAll(async () => {
   // Both sockets open before the first screen draws: role queries keep jsdom busy for a second or more at a
   // time, long enough for a socket that is still connecting to give up.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
-  // The editor's code comes on its own when it is first opened; read here, the test runner's first reading
-  // of its many modules does not count against the first test that opens it.
-  await import('../editor');
+  await readLazyScreens();
 });
 
 afterAll(async () => {

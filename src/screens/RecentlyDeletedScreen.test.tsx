@@ -1,6 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { macroJson } from '../../tests/support/macros';
+import { readLazyScreens } from '../../tests/support/lazyScreens';
 import { servePageFrom } from '../../tests/support/pageOfHost';
 import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import type { MacroFile } from '../model';
@@ -20,6 +21,7 @@ beforeAll(async () => {
   leavePage = servePageFrom(t);
   // Both sockets open before the first screen draws: role queries keep jsdom busy for seconds at a time.
   await Promise.all([hostRpc.call('library.listAllMacros'), t.library.listAllMacros()]);
+  await readLazyScreens();
 });
 
 afterAll(async () => {
