@@ -9,6 +9,23 @@ import { dirname, join, basename } from 'node:path';
  * otherwise: most of what the host writes is its own data.
  */
 export async function writeFileAtomic(target: string, data: string | Buffer, mode = 0o600): Promise<void> {
+  const staged = await stageFile(target, data, mode);
+  await staged.place();
+}
+
+/** A file's new content, written and synced beside it, waiting to be renamed over it. */
+export interface StagedFile {
+  /** Renames the new content over the target and syncs the folder; the temp file is gone either way. */
+  place(): Promise<void>;
+  /** Gives up: the target keeps what it held. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The first half of `writeFileAtomic`, for a caller that must record something between the content
+ * being safely on disk and the rename that makes it the file's.
+ */
+export async function stageFile(target: string, data: string | Buffer, mode = 0o600): Promise<StagedFile> {
   const dir = dirname(target);
   const tmp = join(dir, `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await fsp.open(tmp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, mode);
@@ -21,13 +38,18 @@ export async function writeFileAtomic(target: string, data: string | Buffer, mod
     throw err;
   }
   await handle.close();
-  try {
-    await fsp.rename(tmp, target);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true });
-    throw err;
-  }
-  await syncDir(dir);
+  return {
+    async place() {
+      try {
+        await fsp.rename(tmp, target);
+      } catch (err) {
+        await fsp.rm(tmp, { force: true });
+        throw err;
+      }
+      await syncDir(dir);
+    },
+    discard: () => fsp.rm(tmp, { force: true }),
+  };
 }
 
 export async function syncDir(dir: string): Promise<void> {
