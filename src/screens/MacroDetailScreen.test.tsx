@@ -7,6 +7,7 @@ import { startTestHost, type TestHost } from '../../tests/support/testHost';
 import type { MacroFile, MacroMeta } from '../model';
 import { DialogHost } from '../platform/dialogs';
 import { createAutomationStore, ServicesProvider, type AutomationStore, type MacroLibraryService } from '../store';
+import { MacroContents } from './MacroContents';
 import { MacroDetailScreen } from './MacroDetailScreen';
 
 let t: TestHost;
@@ -163,6 +164,24 @@ describe('what the screen shows', () => {
     open(store, { ...meta, filePath: given }, { library });
     await loaded();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['every section filled, one step naming another macro', { actions: [QUICK_STEP, { id: 'a2', type: 'logic.runMacro', configuration: { macroId: 'detail-1' }, onError: 'continue', outputVar: 'done' }], outputs: [{ id: 'o1', type: 'http.post', configuration: { url: 'http://127.0.0.1:9161/hook' } }] }],
+    ['every section empty', { triggers: [], conditions: [], actions: [], outputs: [] }],
+  ])('draws its sections as a kept version of the same macro reads: %s', async (_, over) => {
+    const { store, meta } = await seed(over);
+    open(store, meta);
+    await loaded();
+    const detail = document.body.innerHTML;
+    const macro = (await t.library.loadMacro(meta.filePath)) as MacroFile;
+    const { container } = render(
+      <ServicesProvider services={{ automation: t.automation, library: t.library, store }}>
+        <MacroContents document={macro} />
+      </ServicesProvider>,
+    );
+    expect(container.innerHTML).toContain('Triggers');
+    expect(detail).toContain(container.innerHTML);
   });
 
   it('warns that an enabled macro with an impossible daily time is not armed, until it is turned off', async () => {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
-import { describeAction, describeCondition, describeOutput, describeTrigger, type DescribeOptions } from '../engine';
 import { errorText, type MacroFile, type MacroMeta } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { bindRunMacroNow } from '../platform/runMacroNow';
@@ -15,16 +14,13 @@ import {
   Group,
   Header,
   IconButton,
-  LightningIcon,
   MONO,
   Notice,
   PlayIcon,
   Row,
   Screen,
   SectionTitle,
-  SendIcon,
   ShareIcon,
-  ShuffleIcon,
   SkeletonRows,
   spacing,
   Toggle,
@@ -33,8 +29,8 @@ import {
   useNewestOnly,
   useStillOpen,
   WarningIcon,
-  type IconComponent,
 } from '../theme/appUi';
+import { MacroContents } from './MacroContents';
 import { fullTimeText, lastRunText, nextRunText } from './runTimesText';
 import { SimulatePanel } from './SimulatePanel';
 import { armingLine, useArming } from './useArming';
@@ -114,9 +110,6 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory, 
   const notArmed = useArming(current);
   const runTimes = useAppStore((s) => s.runTimes.get(meta.id));
   const now = useMinuteTick();
-  const macros = useAppStore((s) => s.macros);
-  // A step that runs, enables or disables another macro names it as the list does.
-  const describe = useMemo<DescribeOptions>(() => ({ macroName: (id) => macros.find((m) => m.id === id)?.name }), [macros]);
 
   /** This macro's summary as the store holds it now, once every toggle asked for so far has finished. */
   const settled = useCallback(async (): Promise<MacroMeta> => {
@@ -290,50 +283,7 @@ export function MacroDetailScreen({ meta, onBack, onEdit, onDeleted, onHistory, 
 
         {currentDocument ? (
           <>
-            <Section title="Triggers">
-              {currentDocument.triggers.length === 0 ? (
-                <DimRow text="No trigger set" />
-              ) : (
-                currentDocument.triggers.map((t, i) => (
-                  <Row key={`${i}:${t.id}`} tight divider={i > 0} left={<Glyph icon={LightningIcon} />} title={describeTrigger(t)} titleLines={2} />
-                ))
-              )}
-            </Section>
-            <Section title="Conditions">
-              {currentDocument.conditions.length === 0 ? (
-                <DimRow text="No conditions (always runs)" />
-              ) : (
-                currentDocument.conditions.map((cond, i) => (
-                  <Row key={`${i}:${cond.id}`} tight divider={i > 0} left={<Glyph icon={ShuffleIcon} />} title={describeCondition(cond)} titleLines={2} />
-                ))
-              )}
-            </Section>
-            <Section title="Actions">
-              {currentDocument.actions.length === 0 ? (
-                <DimRow text="No actions defined" />
-              ) : (
-                currentDocument.actions.map((a, i) => (
-                  <Row
-                    key={`${i}:${a.id}`}
-                    tight
-                    divider={i > 0}
-                    left={<Text style={[type.body, s.position, { color: c.textDim }]}>{`${i + 1}.`}</Text>}
-                    title={describeAction(a, describe)}
-                    titleLines={2}
-                    meta={a.outputVar ? `→ ${a.outputVar}` : undefined}
-                  />
-                ))
-              )}
-            </Section>
-            <Section title="Outputs">
-              {currentDocument.outputs.length === 0 ? (
-                <DimRow text="No outputs defined" />
-              ) : (
-                currentDocument.outputs.map((o, i) => (
-                  <Row key={`${i}:${o.id}`} tight divider={i > 0} left={<Glyph icon={SendIcon} />} title={describeOutput(o)} titleLines={2} />
-                ))
-              )}
-            </Section>
+            <MacroContents document={currentDocument} />
             <Section title="File">
               <Row
                 tight
@@ -408,14 +358,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function DimRow({ text }: { text: string }) {
-  return <Row tight title={text} titleColor={colors.textDim} />;
-}
-
-function Glyph({ icon: Icon }: { icon: IconComponent }) {
-  return <Icon size={20} color={colors.primary} />;
-}
-
 /**
  * A saved variable. A long press clears it on a phone; a keyboard or screen reader gets the same through
  * the small clear button and an accessibility action, since a long press is hard to make there.
@@ -457,7 +399,6 @@ const s = StyleSheet.create({
   notice: { marginTop: spacing.md },
   runs: { marginTop: spacing.md },
   loading: { marginTop: spacing.xl },
-  position: { minWidth: 24, fontVariant: ['tabular-nums'] },
   mono: { fontFamily: MONO },
   toolbar: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xl },
   toolbarNext: { marginTop: spacing.sm },
