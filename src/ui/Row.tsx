@@ -132,5 +132,5 @@ const s = StyleSheet.create({
   subtitle: { flexShrink: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingRight: spacing.lg, paddingVertical: spacing.md },
   rightInside: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  separator: { height: SEPARATOR, marginLeft: spacing.lg },
+  separator: { height: SEPARATOR, marginHorizontal: spacing.lg },
 });

@@ -50,5 +50,5 @@ export function SkeletonRows({ count = 5, square, label }: SkeletonRowsProps) {
 const s = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md, minHeight: 64 },
   lines: { flex: 1, gap: spacing.sm },
-  separator: { height: SEPARATOR, marginLeft: spacing.lg },
+  separator: { height: SEPARATOR, marginHorizontal: spacing.lg },
 });
