@@ -5,8 +5,6 @@ import { showAlert, showToast } from '../platform/dialogs';
 import { useServices, type MacroVersion } from '../store';
 import {
   Button,
-  EmptyState,
-  ErrorIcon,
   Header,
   InfoIcon,
   Notice,
@@ -17,6 +15,7 @@ import {
   useNewestOnly,
   useStillOpen,
 } from '../theme/appUi';
+import { ReadFailed } from './ListStates';
 import { MacroContents } from './MacroContents';
 import { reasonText, versionMoment } from './versionText';
 
@@ -86,13 +85,7 @@ export function MacroVersionScreen({ meta, version, current, onBack, onRestored 
     <Screen>
       <Header title={`Version of ${moment}`} subtitle={`${reasonText(version.reason)} · ${version.name}`} onBack={onBack} />
       {loading.state === 'failed' ? (
-        <EmptyState
-          tone="danger"
-          icon={ErrorIcon}
-          title="Could not read this version"
-          body={loading.message}
-          action={{ label: 'Try again', icon: RotateIcon, onPress: () => void load() }}
-        />
+        <ReadFailed title="Could not read this version" message={loading.message} onRetry={() => void load()} />
       ) : (
         <ScrollView contentContainerStyle={s.content}>
           <Notice

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { describeChanges } from '../engine';
 import { errorText, type MacroFile, type MacroMeta } from '../model';
 import { useServices, type MacroVersion } from '../store';
@@ -8,17 +8,15 @@ import {
   ChevronRightIcon,
   colors,
   EmptyState,
-  ErrorIcon,
-  Group,
   Header,
   HistoryIcon,
   Row,
   RotateIcon,
   Screen,
-  SkeletonRows,
   spacing,
   useNewestOnly,
 } from '../theme/appUi';
+import { LoadingRows, ReadFailed } from './ListStates';
 import { GroupedItem } from './GroupedItem';
 import { versionLine, versionMoment } from './versionText';
 
@@ -119,19 +117,9 @@ export function MacroVersionsScreen({ meta, onBack, onOpenVersion }: MacroVersio
     <Screen>
       <Header title="Versions" subtitle={meta.name} onBack={onBack} />
       {listing.state === 'loading' ? (
-        <View style={s.content}>
-          <Group>
-            <SkeletonRows count={5} square label="Loading versions" />
-          </Group>
-        </View>
+        <LoadingRows count={5} label="Loading versions" />
       ) : listing.state === 'failed' ? (
-        <EmptyState
-          tone="danger"
-          icon={ErrorIcon}
-          title="Could not read the versions"
-          body={listing.message}
-          action={{ label: 'Try again', icon: RotateIcon, onPress: () => void load() }}
-        />
+        <ReadFailed title="Could not read the versions" message={listing.message} onRetry={() => void load()} />
       ) : (
         <FlatList
           data={versions}

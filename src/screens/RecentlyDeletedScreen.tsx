@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { errorText } from '../model';
 import { showAlert, showToast } from '../platform/dialogs';
 import { useServices, type DeletedMacro } from '../store';
@@ -7,18 +7,15 @@ import {
   Body,
   Button,
   EmptyState,
-  ErrorIcon,
-  Group,
   Header,
-  RotateIcon,
   Row,
   Screen,
-  SkeletonRows,
   spacing,
   TrashIcon,
   useNewestOnly,
   useStillOpen,
 } from '../theme/appUi';
+import { LoadingRows, ReadFailed } from './ListStates';
 import { GroupedItem } from './GroupedItem';
 import { deletedDayText } from './versionText';
 
@@ -100,19 +97,9 @@ export function RecentlyDeletedScreen({ onBack }: RecentlyDeletedScreenProps) {
     <Screen>
       <Header title="Recently deleted" onBack={onBack} />
       {listing.state === 'loading' ? (
-        <View style={s.content}>
-          <Group>
-            <SkeletonRows count={4} square label="Loading deleted macros" />
-          </Group>
-        </View>
+        <LoadingRows count={4} label="Loading deleted macros" />
       ) : listing.state === 'failed' ? (
-        <EmptyState
-          tone="danger"
-          icon={ErrorIcon}
-          title="Could not read the deleted macros"
-          body={listing.message}
-          action={{ label: 'Try again', icon: RotateIcon, onPress: () => void load() }}
-        />
+        <ReadFailed title="Could not read the deleted macros" message={listing.message} onRetry={() => void load()} />
       ) : (
         <FlatList
           data={deleted}
