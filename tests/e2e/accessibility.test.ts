@@ -4,33 +4,21 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startAuthServer } from '../support/authServer';
 import { json, startHttpStub } from '../support/httpStub';
 import { macroText } from '../support/macros';
 import { startTestHost, type TestHost } from '../support/testHost';
-import { launchBrowser } from './browser';
+import { useBrowserSession } from './session';
 import { watchContext, watchPage } from './watch';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
 
-let browser: Browser;
-const cleanup: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  while (cleanup.length) await cleanup.pop()!();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowserSession();
+const { cleanup } = session;
 
 type Scheme = 'light' | 'dark';
 
@@ -108,15 +96,8 @@ interface App {
 }
 
 async function openApp(scheme: Scheme, macros: Record<string, string> = {}): Promise<App> {
-  const t = await startTestHost({ webDir: dist });
-  cleanup.push(() => t.stop());
-  for (const [path, text] of Object.entries(macros)) writeFileSync(join(t.dataDir, 'macros', path), text);
-  const page = await browser.newPage({ colorScheme: scheme, viewport: { width: 412, height: 915 } });
-  cleanup.push(() => page.close());
-  const { problems } = await watchPage(page);
-  await page.goto(t.host.url + '/');
-  await heading(page, 'Runloom').waitFor();
-  return { t, page, problems, audit: audit(page, scheme) };
+  const app = await session.openApp({ macros, colorScheme: scheme });
+  return { ...app, audit: audit(app.page, scheme) };
 }
 
 const heading = (scope: Page | Locator, name: string) => scope.getByRole('heading', { name, exact: true });
@@ -402,7 +383,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
       cors: (origin) => origin === t?.host.url,
     });
     cleanup.push(() => auth.close());
-    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 915 } });
+    const context = await session.browser.newContext({ colorScheme: scheme, viewport: { width: 412, height: 915 } });
     cleanup.push(() => context.close());
     const { problems } = await watchContext(context);
     const page = await context.newPage();
@@ -431,7 +412,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   it('the kit’s gallery, every part of the kit with its sheet, action sheet and menu', async () => {
     const t = await startTestHost({ webDir: dist });
     cleanup.push(() => t.stop());
-    const page = await browser.newPage({ colorScheme: scheme, viewport: { width: 420, height: 900 } });
+    const page = await session.browser.newPage({ colorScheme: scheme, viewport: { width: 420, height: 900 } });
     cleanup.push(() => page.close());
     const { problems } = await watchPage(page);
     const app: App = { t, page, problems, audit: audit(page, scheme) };

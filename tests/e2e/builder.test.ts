@@ -2,34 +2,20 @@
 // mouse and keyboard: a macro built from nothing, saved, switched on and run against a server on this
 // machine; and an existing macro opened for editing in both colour schemes. Each page is watched
 // throughout: no page error, no console error, no failed request, nothing asked of any other machine.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { json, startHttpStub } from '../support/httpStub';
 import { macroText } from '../support/macros';
-import { startTestHost, type TestHost } from '../support/testHost';
-import { launchBrowser } from './browser';
-import { watchPage } from './watch';
+import type { TestHost } from '../support/testHost';
+import { useBrowserSession } from './session';
 
-const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 // Pictures for a person to look over, taken only when RUNLOOM_SHOTS names the folder to put them in.
 const shotsDir = process.env.RUNLOOM_SHOTS;
 
-let browser: Browser;
-const cleanup: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  while (cleanup.length) await cleanup.pop()!();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowserSession();
+const { cleanup } = session;
 
 /** A web server on this machine that macros call; `received` gives what it was sent, by path. */
 async function startStub() {
@@ -44,17 +30,7 @@ interface App {
   problems: string[];
 }
 
-async function openApp(opts: { macros?: Record<string, string>; colorScheme?: 'dark' | 'light' } = {}): Promise<App> {
-  const t = await startTestHost({ webDir: dist });
-  cleanup.push(() => t.stop());
-  for (const [path, text] of Object.entries(opts.macros ?? {})) writeFileSync(join(t.dataDir, 'macros', path), text);
-  const page = await browser.newPage({ colorScheme: opts.colorScheme ?? 'dark', viewport: { width: 412, height: 915 } });
-  cleanup.push(() => page.close());
-  const { problems } = await watchPage(page);
-  await page.goto(t.host.url + '/');
-  await heading(page, 'Runloom').waitFor();
-  return { t, page, problems };
-}
+const openApp = (opts: { macros?: Record<string, string>; colorScheme?: 'dark' | 'light' } = {}): Promise<App> => session.openApp(opts);
 
 const heading = (scope: Page | Locator, name: string) => scope.getByRole('heading', { name, exact: true });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });

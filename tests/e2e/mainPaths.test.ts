@@ -6,32 +6,19 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { HostFeature } from '../../host/context';
 import { defaultFeatures } from '../../host/features';
 import { json, startHttpStub } from '../support/httpStub';
 import { macroText } from '../support/macros';
-import { startTestHost, type TestHost } from '../support/testHost';
-import { launchBrowser } from './browser';
-import { watchPage } from './watch';
+import type { TestHost } from '../support/testHost';
+import { useBrowserSession } from './session';
 
 const dist = resolve(import.meta.dirname, '..', '..', 'dist');
 
-let browser: Browser;
-const cleanup: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  while (cleanup.length) await cleanup.pop()!();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowserSession();
+const { cleanup } = session;
 
 /** A web server on this machine that macros call; `received` gives what it was sent, by path. */
 async function startStub() {
@@ -55,19 +42,8 @@ interface App {
 }
 
 /** A fresh host on its own data folder, with these macro files in place, and a page on its app. */
-async function openApp(
-  opts: { macros?: Record<string, string>; colorScheme?: 'dark' | 'light'; features?: HostFeature[] } = {},
-): Promise<App> {
-  const t = await startTestHost({ webDir: dist, features: opts.features });
-  cleanup.push(() => t.stop());
-  for (const [path, text] of Object.entries(opts.macros ?? {})) writeFileSync(join(t.dataDir, 'macros', path), text);
-  const page = await browser.newPage({ colorScheme: opts.colorScheme ?? 'dark', viewport: { width: 412, height: 915 } });
-  cleanup.push(() => page.close());
-  const { problems, answered } = await watchPage(page);
-  await page.goto(t.host.url + '/');
-  await heading(page, 'Runloom').waitFor();
-  return { t, page, problems, answered };
-}
+const openApp = (opts: { macros?: Record<string, string>; colorScheme?: 'dark' | 'light'; features?: HostFeature[] } = {}): Promise<App> =>
+  session.openApp(opts);
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });

@@ -1,46 +1,17 @@
 // Sheets closed the moment they open, in Chromium against a real host: the slide-in is still running when
 // Escape or a tap on the dimmed backdrop closes the sheet, and stopping it must leave the screen below as
 // it was, with nothing failing in the page.
-import { writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { macroText } from '../support/macros';
-import { startTestHost } from '../support/testHost';
-import { launchBrowser } from './browser';
-import { watchPage } from './watch';
+import { useBrowserSession } from './session';
 
-const dist = resolve(import.meta.dirname, '..', '..', 'dist');
-
-let browser: Browser;
-const cleanup: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  while (cleanup.length) await cleanup.pop()!();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const session = useBrowserSession();
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function openApp(): Promise<{ page: Page; problems: string[] }> {
-  const t = await startTestHost({ webDir: dist });
-  cleanup.push(() => t.stop());
-  writeFileSync(join(t.dataDir, 'macros', 'disabled', 'porch.json'), macroText({ id: 'porch', name: 'Porch light' }));
-  const page = await browser.newPage({ colorScheme: 'dark', viewport: { width: 412, height: 915 } });
-  cleanup.push(() => page.close());
-  const { problems } = await watchPage(page);
-  await page.goto(t.host.url + '/');
-  await heading(page, 'Runloom').waitFor();
-  return { page, problems };
-}
+const openApp = () => session.openApp({ macros: { 'disabled/porch.json': macroText({ id: 'porch', name: 'Porch light' }) } });
 
 const sheets = [
   {
