@@ -12,7 +12,7 @@ import { macroText } from '../tests/support/macros';
 import { makeDataDir } from '../tests/support/testHost';
 import buildIfStale from '../tests/e2e/global-setup';
 import { launchBrowser } from '../tests/e2e/browser';
-import { fmtMs, heading } from './util';
+import { ARM_KEYS, fmtMs, heading } from './util';
 
 const dist = join(resolve(import.meta.dirname, '..'), 'dist');
 const quiet = createLogger({ sink: () => {} });
@@ -68,22 +68,6 @@ const ARM_OPEN = `(rows) => {
     });
   });
   observer.observe(document, { childList: true, subtree: true });
-}`;
-
-// Per keystroke, from its keydown to just after the next frame: React commits in the same task as the key's
-// input event, so that frame is the first to show the new text.
-const ARM_KEYS = `() => {
-  const frames = (window.__frames = []);
-  window.__keyListener && document.removeEventListener('keydown', window.__keyListener, true);
-  window.__keyListener = () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => frames.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  };
-  document.addEventListener('keydown', window.__keyListener, true);
 }`;
 
 interface Keys {

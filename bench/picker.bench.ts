@@ -13,7 +13,7 @@ import { ACTION_CATEGORIES, actionLabel, OUTPUT_CATEGORIES, outputLabel, TRIGGER
 import { makeDataDir } from '../tests/support/testHost';
 import buildIfStale from '../tests/e2e/global-setup';
 import { launchBrowser } from '../tests/e2e/browser';
-import { fmtMs, heading, measure, report } from './util';
+import { ARM_KEYS, fmtMs, heading, measure, report } from './util';
 
 const FRAME_MS = 1000 / 60;
 const TYPED = 'send whatsapp linked';
@@ -63,22 +63,6 @@ async function pure(): Promise<void> {
     console.log(`${what}: ${fmtMs(perKey.ms)} per key against a frame of ${fmtMs(FRAME_MS)} — ratio ${(perKey.ms / FRAME_MS).toFixed(4)}×`);
   }
 }
-
-// Per keystroke, from its keydown to just after the next frame: React commits in the same task as the key's
-// input event, so that frame is the first to show the narrowed list.
-const ARM_KEYS = `() => {
-  const frames = (window.__frames = []);
-  window.__keyListener && document.removeEventListener('keydown', window.__keyListener, true);
-  window.__keyListener = () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => frames.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  };
-  document.addEventListener('keydown', window.__keyListener, true);
-}`;
 
 interface Keys {
   /** Milliseconds from each key to the end of the next frame, which includes waiting for that frame. */

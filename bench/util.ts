@@ -47,3 +47,21 @@ export function report(name: string, ours: Timing, peerName: string, peer: Timin
 export function heading(title: string): void {
   console.log(`\n## ${title}`);
 }
+
+/**
+ * Page code that times each keystroke from its keydown to just after the next frame into `window.__frames`:
+ * React commits in the same task as the key's input event, so that frame is the first to show its effect.
+ */
+export const ARM_KEYS = `() => {
+  const frames = (window.__frames = []);
+  window.__keyListener && document.removeEventListener('keydown', window.__keyListener, true);
+  window.__keyListener = () => {
+    const t0 = performance.now();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => frames.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  };
+  document.addEventListener('keydown', window.__keyListener, true);
+}`;
